@@ -1,0 +1,1 @@
+// Shared test setup: every test starts on a fresh fake platform.
