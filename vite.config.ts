@@ -24,11 +24,48 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // The bench reads which files the home route loads first.
+    manifest: true,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        // The pages under pages/userPages form one package, fetched ahead after the home page shows.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'userPages',
+              test: /[\\/]src[\\/]pages[\\/]userPages[\\/]/,
+              // Only the pages themselves: what they share with other pages stays in shared chunks.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   test: {
-    environment: 'happy-dom',
     globals: true,
-    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    setupFiles: ['tests/setup.ts'],
+    // The client runs in a DOM with the fake platform; the stand-in server in plain Node.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+          setupFiles: ['tests/setup.ts'],
+          // Vant's ES modules import their CSS; Vite has to process them, not Node.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+    ],
   },
 })

@@ -1,0 +1,205 @@
+import type { Db, SeedCtx, TableModule } from '../index.ts'
+import { timeText } from '../../lib/time.ts'
+import { MAIN_PRODUCT_ID, shopPicture } from './shop.ts'
+import { PROMO_UNIT_CENTS, freeUnits } from '../../lib/cart.ts'
+
+// Orders, their lines, parcels with tracking events and the payments received for them.
+
+const schema = `
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  increment_id TEXT NOT NULL UNIQUE,
+  customer_id INTEGER NOT NULL,
+  order_type INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  payment_method TEXT NOT NULL,
+  subtotal_cents INTEGER NOT NULL,
+  discount_cents INTEGER NOT NULL DEFAULT 0,
+  grand_total_cents INTEGER NOT NULL,
+  units INTEGER NOT NULL,
+  receiver TEXT NOT NULL,
+  telephone TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  county TEXT NOT NULL,
+  details TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  paid_at TEXT,
+  shipped_at TEXT,
+  completed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer_id, status, id);
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  product_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  image TEXT NOT NULL,
+  option_key TEXT NOT NULL DEFAULT '',
+  custom_option_info TEXT NOT NULL DEFAULT '{}',
+  custom_option_names TEXT NOT NULL DEFAULT '{}',
+  price_cents INTEGER NOT NULL,
+  qty INTEGER NOT NULL CHECK (qty > 0)
+);
+CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id, id);
+CREATE TABLE IF NOT EXISTS order_parcels (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  company TEXT NOT NULL,
+  way_bill_no TEXT NOT NULL,
+  products TEXT NOT NULL DEFAULT '[]',
+  events TEXT NOT NULL DEFAULT '[]'
+);
+CREATE INDEX IF NOT EXISTS order_parcels_order ON order_parcels (order_id, id);
+CREATE TABLE IF NOT EXISTS order_payments (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+  out_trade_no TEXT NOT NULL UNIQUE,
+  amount_cents INTEGER NOT NULL,
+  provider TEXT NOT NULL,
+  paid_at TEXT NOT NULL
+);
+`
+
+/** Visible order number: date of the order and its id. */
+export function incrementId(id: number, createdAt: string): string {
+  return `LJ${createdAt.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
+}
+
+type Status = 'payment_pending' | 'payment_confirmed' | 'dispatched' | 'completed'
+
+interface SeedOrder {
+  customer: number
+  status: Status
+  daysAgo: number
+  option: 'color-经典红' | 'color-尊享金' | 'color-清新绿'
+  qty: number
+  parcels?: number
+  type?: 1 | 3
+}
+
+const OPTION_IMAGES: Record<SeedOrder['option'], string> = {
+  'color-经典红': 'option-red.svg',
+  'color-尊享金': 'option-gold.svg',
+  'color-清新绿': 'option-green.svg',
+}
+
+const COMPANIES = ['顺丰速运', '中通快递', '圆通速递']
+
+function seed(db: Db, ctx: SeedCtx): void {
+  const address: Record<number, [string, string, string, string, string, string]> = {
+    2: ['李明', '13800000002', '广东省', '深圳市', '南山区', '科技园南路18号悦禾大厦12楼'],
+    3: ['王小芳', '13800000003', '北京市', '北京市', '朝阳区', '建国路88号现代城5号楼1单元1202'],
+  }
+  const list: SeedOrder[] = [
+    // Customer 2: enough orders for a second page, every status, a shipment in three parcels.
+    { customer: 2, status: 'completed', daysAgo: 60, option: 'color-经典红', qty: 10, parcels: 1 },
+    { customer: 2, status: 'completed', daysAgo: 52, option: 'color-尊享金', qty: 6, parcels: 1 },
+    { customer: 2, status: 'completed', daysAgo: 45, option: 'color-清新绿', qty: 3, parcels: 1, type: 3 },
+    { customer: 2, status: 'completed', daysAgo: 40, option: 'color-经典红', qty: 20, parcels: 2 },
+    { customer: 2, status: 'dispatched', daysAgo: 30, option: 'color-经典红', qty: 7, parcels: 1 },
+    { customer: 2, status: 'dispatched', daysAgo: 21, option: 'color-尊享金', qty: 14, parcels: 3 },
+    { customer: 2, status: 'dispatched', daysAgo: 14, option: 'color-清新绿', qty: 2, parcels: 1, type: 3 },
+    { customer: 2, status: 'payment_confirmed', daysAgo: 9, option: 'color-经典红', qty: 5 },
+    { customer: 2, status: 'payment_confirmed', daysAgo: 6, option: 'color-尊享金', qty: 4, type: 3 },
+    { customer: 2, status: 'payment_confirmed', daysAgo: 4, option: 'color-清新绿', qty: 1 },
+    { customer: 2, status: 'payment_pending', daysAgo: 2, option: 'color-经典红', qty: 3 },
+    { customer: 2, status: 'payment_pending', daysAgo: 1, option: 'color-尊享金', qty: 7 },
+    { customer: 2, status: 'completed', daysAgo: 3, option: 'color-清新绿', qty: 6, parcels: 1 },
+    // Customer 3: one order in each status.
+    { customer: 3, status: 'completed', daysAgo: 20, option: 'color-经典红', qty: 7, parcels: 1 },
+    { customer: 3, status: 'dispatched', daysAgo: 8, option: 'color-尊享金', qty: 2, parcels: 2 },
+    { customer: 3, status: 'payment_confirmed', daysAgo: 3, option: 'color-清新绿', qty: 1 },
+    { customer: 3, status: 'payment_pending', daysAgo: 1, option: 'color-经典红', qty: 6 },
+  ]
+  // Oldest first so ids grow with the order time.
+  list.sort((a, b) => b.daysAgo - a.daysAgo)
+
+  const insertOrder = db.prepare(`INSERT INTO orders
+    (increment_id, customer_id, order_type, status, payment_method, subtotal_cents, discount_cents, grand_total_cents,
+     units, receiver, telephone, province, city, county, details, created_at, paid_at, shipped_at, completed_at)
+    VALUES (@increment_id, @customer_id, @order_type, @status, @payment_method, @subtotal, @discount, @grand,
+     @units, @receiver, @telephone, @province, @city, @county, @details, @created_at, @paid_at, @shipped_at,
+     @completed_at)`)
+  const fixNumber = db.prepare('UPDATE orders SET increment_id = ? WHERE id = ?')
+  const insertItem = db.prepare(`INSERT INTO order_items
+    (order_id, product_id, name, image, option_key, custom_option_info, custom_option_names, price_cents, qty)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insertParcel = db.prepare(`INSERT INTO order_parcels (order_id, company, way_bill_no, products, events)
+    VALUES (?, ?, ?, ?, ?)`)
+  const insertPayment = db.prepare(`INSERT INTO order_payments (order_id, out_trade_no, amount_cents, provider, paid_at)
+    VALUES (?, ?, ?, 'alipay_sandbox', ?)`)
+
+  const day = 24 * 3600 * 1000
+  const now = ctx.now.getTime()
+  const name = '悦禾 草本植物饮品 礼盒装 20袋/盒'
+  const optionNames = JSON.stringify({ color: '颜色' })
+  let serial = 0
+  for (const o of list) {
+    serial++
+    const type = o.type ?? 1
+    const at = (offsetHours: number) => timeText(new Date(now - o.daysAgo * day + offsetHours * 3600 * 1000))
+    const created = at(-6)
+    const subtotal = o.qty * 3980
+    const free = freeUnits(o.qty)
+    const discount = type === 1 ? free * PROMO_UNIT_CENTS : 0
+    const grand = type === 1 ? subtotal - discount : 0
+    const paid = o.status === 'payment_pending' ? null : at(-5.5)
+    const shipped = o.status === 'dispatched' || o.status === 'completed' ? at(-2) : null
+    const completed = o.status === 'completed' ? at(0) : null
+    const [receiver, telephone, province, city, county, details] = address[o.customer]
+    const info = insertOrder.run({
+      increment_id: `seed-${serial}`,
+      customer_id: o.customer,
+      order_type: type,
+      status: o.status,
+      payment_method: type === 3 ? 'balancepay_standard' : 'alipay_standard',
+      subtotal,
+      discount,
+      grand,
+      units: o.qty,
+      receiver,
+      telephone,
+      province,
+      city,
+      county,
+      details,
+      created_at: created,
+      paid_at: paid,
+      shipped_at: shipped,
+      completed_at: completed,
+    })
+    const orderId = Number(info.lastInsertRowid)
+    const number = incrementId(orderId, created)
+    fixNumber.run(number, orderId)
+    const attrs = JSON.stringify({ color: o.option.slice('color-'.length) })
+    insertItem.run(orderId, MAIN_PRODUCT_ID, name, shopPicture(OPTION_IMAGES[o.option]), o.option, attrs, optionNames,
+      3980, o.qty)
+    if (paid && type === 1) insertPayment.run(orderId, number, grand, paid)
+
+    const parcels = o.parcels ?? 0
+    for (let p = 0; p < parcels; p++) {
+      const company = COMPANIES[(orderId + p) % COMPANIES.length]
+      const waybill = `${company === '顺丰速运' ? 'SF' : company === '中通快递' ? 'ZT' : 'YT'}${String(
+        7310000000 + orderId * 100 + p,
+      )}`
+      const share = Math.floor(o.qty / parcels) + (p < o.qty % parcels ? 1 : 0)
+      const events = [
+        { context: `【深圳市】${company} 已揽收，包裹正发往转运中心`, time: at(-2 + p * 0.1) },
+        { context: `【深圳转运中心】已发出，下一站【${city}转运中心】`, time: at(8 + p * 0.1) },
+        { context: `【${city}转运中心】已到达`, time: at(20 + p * 0.1) },
+        { context: `【${county}营业部】派件员正在为您派件`, time: at(30 + p * 0.1) },
+      ]
+      if (o.status === 'completed') {
+        events.push({ context: `【${county}营业部】已签收，签收人：${receiver}，感谢使用${company}`, time: at(34 + p * 0.1) })
+      }
+      // Newest event first, as couriers list them.
+      events.reverse()
+      insertParcel.run(orderId, company, waybill, JSON.stringify([{ name, qty: share }]), JSON.stringify(events))
+    }
+  }
+}
+
+const module: TableModule = { name: 'orders', schema, seed }
+export default module

@@ -1,0 +1,48 @@
+// Helpers for server tests: a fresh app on in-memory databases and form-encoded calls.
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
+import type { Envelope } from './api.ts'
+import type { ServerSettings } from './settings.ts'
+
+export interface CallResult extends Omit<Envelope, 'data'> {
+  // Tests read reply payloads freely; the shapes are asserted, not typed.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any
+  headers: Record<string, string | string[] | number | undefined>
+  status: number
+}
+
+export function testApp(opts: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
+  return buildApp({ memory: true, logLevel: 'silent', announceUpdate: false, ...opts })
+}
+
+/** POST (default) or GET of an API path (written without leading slash) with form fields. */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number | undefined> = {},
+  opts: { token?: string; method?: 'GET' | 'POST'; mount?: string } = {},
+): Promise<CallResult> {
+  const form = new URLSearchParams(
+    Object.entries(fields).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])),
+  ).toString()
+  const method = opts.method ?? 'POST'
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  if (opts.token) headers['access-token'] = opts.token
+  const base = `/${opts.mount ?? 'api'}/${path}`
+  const res = await app.inject({
+    method,
+    url: method === 'GET' && form ? `${base}?${form}` : base,
+    headers,
+    payload: method === 'POST' ? form : undefined,
+  })
+  const body = JSON.parse(res.body) as Envelope
+  return { ...body, headers: res.headers, status: res.statusCode }
+}
+
+/** Signs in by the demo SMS code and returns the access token. */
+export async function signIn(app: FastifyInstance, mobile: string, mount = 'api'): Promise<string> {
+  const r = await call(app, 'customer/login/mobile-captcha', { mobile, captcha: app.shopSettings.smsDemoCode, type: 8 }, { mount })
+  if (r.code !== 200) throw new Error(`sign-in of ${mobile} refused: ${r.message}`)
+  return String(r.headers['access-token'])
+}

@@ -1,0 +1,128 @@
+// Start-up: cached records cleared, profile refreshed, portrait lock, version check, districts.
+// Nothing here throws or blocks the first render; the caller need not await it.
+import {
+  device,
+  httpRequest,
+  removeStorageSync,
+  setStorageSync,
+  showModal,
+  reLaunch,
+} from '@/platform'
+import { globalData, type DistrictsFile } from '@/app/globalData'
+import { isOk, requestLogin, requestPost, type ApiReply, type Fields } from '@/pages/util/api'
+import { settings } from '@/data/settings'
+
+/** The cached records that start-up, sign-in, "重新登录" and the update drop together. */
+export const CACHED_KEYS = ['productList', 'imgg', 'customerInfo', 'imgg1'] as const
+
+export const UPDATE_PAGE = '/pages/login/updateProgress/updateProgress'
+
+export function removeCachedKeys(): void {
+  for (const key of CACHED_KEYS) removeStorageSync(key)
+}
+
+/** A plain form POST; resolves null when no reply arrives. */
+function plainPost(path: string, data: Fields): Promise<ApiReply | null> {
+  return new Promise((resolve) => requestLogin(path, data, resolve, () => resolve(null)))
+}
+
+function isTrue(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
+
+function startDownload(url: string): void {
+  globalData.downloadUrl = url
+  void reLaunch(UPDATE_PAGE)
+}
+
+export async function versionCheck(platformName: string): Promise<void> {
+  const android = platformName === 'android'
+  const path = android ? 'customer/service/app-version' : 'customer/service/ios-app-version'
+  const reply = await plainPost(path, { version: globalData.appVersion })
+  if (!reply || !isOk(reply)) return
+  const data = (reply.data.data ?? {}) as { update?: unknown; pkgUrl?: unknown; wgtUrl?: unknown }
+  if (!isTrue(data.update)) return
+  removeCachedKeys()
+  const pkgUrl = text(data.pkgUrl)
+  const url = pkgUrl !== '' ? pkgUrl : text(data.wgtUrl)
+  if (!android && pkgUrl !== '') {
+    await showModal({ title: '更新提示', content: '请去应用商店下载新的版本', showCancel: false })
+    device.openURL(pkgUrl)
+    device.quit()
+    return
+  }
+  const network = await device.networkType()
+  if (network === 'wifi') {
+    startDownload(url)
+    return
+  }
+  const answer = await showModal({ title: '更新提示', content: '是否更新到新版本' })
+  if (answer.confirm) startDownload(url)
+  else device.quit()
+}
+
+/** "var districts =" + JSON + ";" → the table; null when the text is not of that form. */
+export function parseDistrictsFile(body: unknown): DistrictsFile | null {
+  if (typeof body !== 'string') return null
+  try {
+    const parsed: unknown = JSON.parse(body.replace('var districts =', '').replace(';', ''))
+    return parsed !== null && typeof parsed === 'object' ? (parsed as DistrictsFile) : null
+  } catch {
+    return null
+  }
+}
+
+export async function loadDistricts(): Promise<void> {
+  const reply = await plainPost('customer/service/get-districts', {})
+  if (!reply || !isOk(reply)) return
+  const file = text((reply.data.data as { file?: unknown } | null)?.file)
+  if (file === '') return
+  try {
+    const res = await httpRequest({ url: file, method: 'GET', headers: {} })
+    const table = parseDistrictsFile(res.data)
+    if (table) globalData.dist = table
+  } catch {
+    // No file: the agent editor goes without the server's table.
+  }
+}
+
+function refreshProfile(): void {
+  requestPost('customer/service/get-customer-info', undefined, (reply) => {
+    if (!isOk(reply)) return
+    const info = (reply.data.data as { customerInfo?: unknown } | null)?.customerInfo
+    if (info === undefined) return
+    globalData.customerInfo = info as typeof globalData.customerInfo
+    setStorageSync('customerInfo', info)
+  })
+}
+
+async function guarded(step: () => unknown): Promise<void> {
+  try {
+    await step()
+  } catch {
+    // Start-up goes on whatever one step does.
+  }
+}
+
+/** Runs once per process. Resolves when the version check and the districts load have ended. */
+export async function startUp(): Promise<void> {
+  await guarded(removeCachedKeys)
+  // Sent after the removal above, so its fresh record is never removed by start-up.
+  await guarded(refreshProfile)
+  await guarded(() => device.lockPortrait())
+  await guarded(async () => {
+    const name = await device.versionName()
+    globalData.appVersion = name || settings.appVersion
+  })
+  let platformName = ''
+  await guarded(() => {
+    platformName = device.platformName()
+  })
+  const check = guarded(() => versionCheck(platformName))
+  const districts = guarded(loadDistricts)
+  await Promise.all([check, districts])
+}

@@ -1,0 +1,269 @@
+// The one client of the shop's API server: sign-in headers from storage, silent renewal of a
+// lost sign-in, the debug dialog, and a few small shared operations.
+import {
+  httpRequest,
+  getStorageSync,
+  setStorageSync,
+  showModal,
+  showToast as platformToast,
+  reLaunch,
+  setTabBarBadge,
+  removeTabBarBadge,
+  device,
+  phone,
+} from '@/platform'
+import type { HttpResponse, ToastOptions } from '@/platform/types'
+import { globalData } from '@/app/globalData'
+import { setCartLen } from '@/stores/cart'
+import { LEVEL_WORDS, type CustomerInfo, type Level } from '@/data/customer'
+import warningIcon from '@/static/images/warning.svg'
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- payload shapes are per endpoint */
+export type Envelope<T = any> = { code: number | string; data: T; message: string }
+export type ApiReply<T = any> = { data: Envelope<T>; header: Record<string, string>; statusCode: number }
+/* eslint-enable @typescript-eslint/no-explicit-any */
+export type ReplyHandler = (reply: ApiReply) => void
+export type FailHandler = () => void
+export type Method = 'GET' | 'POST'
+export type Fields = Record<string, unknown> | null | undefined
+
+export const LOST_SIGN_IN = 1100003
+const LOCK_MS = 2000
+const POLL_MS = 1500
+const FORM = 'application/x-www-form-urlencoded'
+
+// Client state for the app's run.
+let accessToken = ''
+let shopUuid = ''
+let signInRunning = false
+/** Outcome of the last finished silent sign-in, read by requests that waited for it. */
+let signInOk = false
+let requestLock = false
+let lockTimer: ReturnType<typeof setTimeout> | undefined
+let lastDeviceUuid = ''
+let lastMobile = ''
+let lastHash = ''
+
+/** Fresh client state (tests). */
+export function resetClientState(): void {
+  accessToken = ''
+  shopUuid = ''
+  signInRunning = false
+  signInOk = false
+  requestLock = false
+  if (lockTimer !== undefined) clearTimeout(lockTimer)
+  lockTimer = undefined
+  lastDeviceUuid = ''
+  lastMobile = ''
+  lastHash = ''
+}
+
+export function isOk(reply: { data?: unknown } | null | undefined): boolean {
+  const code = codeOf(reply)
+  return code === 200 || code === '200'
+}
+
+function codeOf(reply: { data?: unknown } | null | undefined): unknown {
+  const body = reply?.data
+  return body !== null && typeof body === 'object' ? (body as { code?: unknown }).code : undefined
+}
+
+/** A missing key (or the empty text the storage gives for one) keeps the previous value. */
+function readKey(key: string, previous: string): string {
+  const v = getStorageSync(key)
+  return v === undefined || v === null || v === '' ? previous : String(v)
+}
+
+/** The reply as handed to handlers; a body that is not JSON stays as its text (it has no code). */
+function toReply(res: HttpResponse): ApiReply {
+  const body = res.data === null || res.data === undefined ? '' : res.data
+  return { data: body as ApiReply['data'], header: res.header ?? {}, statusCode: res.statusCode }
+}
+
+function send(method: Method, url: string, headers: Record<string, string>, data: Fields): Promise<ApiReply> {
+  return httpRequest({ url, method, headers, data: data ?? {} }).then(toReply)
+}
+
+export function request(method: Method, path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): void {
+  accessToken = readKey('accessToken', accessToken)
+  shopUuid = readKey('fecshopUuid', shopUuid)
+  const url = globalData.serverUrl + path
+  const headers = { 'content-type': FORM, 'Access-Token': accessToken, 'Fecshop-Uuid': shopUuid }
+  send(method, url, headers, data).then(
+    (reply) => {
+      const code = codeOf(reply)
+      if (code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)) {
+        void lostSignIn(method, path, data, onReply, onFail)
+      }
+      if (!isOk(reply) && globalData.debug) showDebugDialog(url, reply)
+      onReply(reply)
+    },
+    () => {
+      if (onFail) onFail()
+    },
+  )
+}
+
+export function requestPost(path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): void {
+  request('POST', path, data, onReply, onFail)
+}
+
+export function requestGet(path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): void {
+  request('GET', path, data, onReply, onFail)
+}
+
+/** One lock for the whole app: a lock-post within 2000 ms of the previous one does nothing at all. */
+export function requestLockPost(path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): void {
+  if (requestLock) return
+  requestLock = true
+  lockTimer = setTimeout(() => {
+    requestLock = false
+    lockTimer = undefined
+  }, LOCK_MS)
+  requestPost(path, data, onReply, onFail)
+}
+
+/** A plain POST: no sign-in headers, no renewal, no debug dialog. */
+export function requestLogin(path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): void {
+  send('POST', globalData.serverUrl + path, { 'content-type': FORM }, data).then(onReply, () => {
+    if (onFail) onFail()
+  })
+}
+
+function waitForSignIn(): Promise<void> {
+  return new Promise((resolve) => {
+    const look = (): void => {
+      if (signInRunning) setTimeout(look, POLL_MS)
+      else resolve()
+    }
+    setTimeout(look, POLL_MS)
+  })
+}
+
+async function lostSignIn(method: Method, path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): Promise<void> {
+  accessToken = ''
+  globalData.debug = false
+  let renewed: boolean
+  if (signInRunning) {
+    await waitForSignIn()
+    renewed = signInOk
+  } else {
+    renewed = await hashLogin('')
+  }
+  if (renewed) {
+    request(method, path, data, onReply, onFail)
+    return
+  }
+  if (globalData.navigateToLogin) return
+  globalData.navigateToLogin = true
+  setStorageSync('loginState', false)
+  void reLaunch('/pages/login/login')
+}
+
+function headerValue(header: Record<string, string>, lower: string, upper: string): string {
+  const v = header[lower] ?? header[upper]
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/**
+ * Silent sign-in with the device hash. Resolves true when a new access token was set.
+ * A renewal that gets no reply, or a 200 without a token, counts as failed so that nobody
+ * waits on it for ever and a request is never resent without a token.
+ */
+export function hashLogin(expectedToken: string): Promise<boolean> {
+  if (expectedToken !== accessToken) return Promise.resolve(false)
+  signInRunning = true
+  lastDeviceUuid = readKey('deviceUuid', lastDeviceUuid)
+  lastMobile = readKey('mobile', lastMobile)
+  lastHash = readKey('hash', lastHash)
+  return new Promise((resolve) => {
+    const finish = (ok: boolean): void => {
+      signInOk = ok
+      signInRunning = false
+      resolve(ok)
+    }
+    requestPost(
+      'customer/login/mobile-uuid',
+      { mobile: lastMobile, deviceUuid: lastDeviceUuid, hash: lastHash },
+      (reply) => {
+        if (!isOk(reply)) return finish(false)
+        const token = headerValue(reply.header, 'access-token', 'Access-Token')
+        if (!token) return finish(false)
+        accessToken = token
+        setStorageSync('accessToken', token)
+        const uuid = headerValue(reply.header, 'fecshop-uuid', 'Fecshop-Uuid')
+        if (uuid) setStorageSync('fecshopUuid', uuid)
+        const hash = (reply.data.data as { hash?: unknown } | null)?.hash
+        if (hash !== undefined && hash !== null) setStorageSync('hash', hash)
+        finish(true)
+      },
+      () => finish(false),
+    )
+  })
+}
+
+/** Stores the device identifier (its part before the first comma) and fetches its login hash. */
+export async function getHash(): Promise<void> {
+  const id = (await device.identifier()).split(',')[0] ?? ''
+  setStorageSync('deviceUuid', id)
+  await new Promise<void>((resolve) => {
+    requestPost(
+      'customer/service/get-hash-for-device',
+      { deviceUuid: id },
+      (reply) => {
+        const hash = (reply.data?.data as { hash?: unknown } | null | undefined)?.hash
+        if (isOk(reply) && hash !== undefined && hash !== null) setStorageSync('hash', hash)
+        resolve()
+      },
+      () => resolve(),
+    )
+  })
+}
+
+function showDebugDialog(url: string, reply: ApiReply): void {
+  const text = '出错的请求：' + url + '\n' + JSON.stringify(reply.data)
+  void showModal({ title: '错误信息', content: text, showCancel: false })
+  void phone.setClipboard(text)
+}
+
+/** Cart tab badge (index 2) and the shared cart count, from the server cart. */
+export function updateShopbadge(): void {
+  requestGet('checkout/cart/index', {}, (reply) => {
+    if (!isOk(reply)) return
+    const products = (reply.data.data as { cart_info?: { products?: unknown } } | null)?.cart_info?.products
+    const n = Array.isArray(products) ? products.length : 0
+    if (n > 0) setTabBarBadge(2, String(n))
+    else removeTabBarBadge(2)
+    setCartLen(n)
+  })
+}
+
+/** Refreshes the profile into globalData and storage. */
+export function getCustomerInfo(): void {
+  requestPost('customer/service/get-customer-info', {}, (reply) => {
+    if (!isOk(reply)) return
+    const info = (reply.data.data as { customerInfo?: CustomerInfo } | null)?.customerInfo
+    if (info === undefined) return
+    globalData.customerInfo = info
+    setStorageSync('customerInfo', info)
+  })
+}
+
+export function levelToword(level: unknown): string {
+  const code = level === undefined || level === null ? '' : String(level)
+  return Object.prototype.hasOwnProperty.call(LEVEL_WORDS, code) ? LEVEL_WORDS[code as Level] : code
+}
+
+export function hideMobile(text: unknown): string {
+  if (text === undefined || text === null || text === '') return ''
+  const s = String(text)
+  return /^\d{8}/.test(s) ? s.slice(0, 3) + '****' + s.slice(7) : s
+}
+
+/** The platform toast; any image becomes the app's warning icon. */
+export function showToast(opts: ToastOptions): void {
+  platformToast(opts.image ? { ...opts, image: warningIcon } : opts)
+}
+
+/** Sharing is not offered in this build. */
+export function hideWxShare(): void {}
