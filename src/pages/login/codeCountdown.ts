@@ -1,0 +1,64 @@
+// The 60-second countdown of the SMS code buttons (login, pick-up, change of mobile).
+import { onBeforeUnmount, ref } from 'vue'
+
+export const COUNTDOWN_SECONDS = 60
+
+export function useCodeCountdown(doneText: string, idleText = '获取验证码') {
+  const text = ref(idleText)
+  /** Raised from the first tick on; the button shows as disabled while it is set. */
+  const waiting = ref(false)
+  /** Set from the tap itself, so a second tap in the first second cannot start another countdown. */
+  const running = ref(false)
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  /** Starts the countdown; false when one is already running. */
+  function start(): boolean {
+    if (running.value) return false
+    running.value = true
+    text.value = `${COUNTDOWN_SECONDS} s`
+    let ticks = 0
+    timer = setInterval(() => {
+      ticks += 1
+      waiting.value = true
+      text.value = `${COUNTDOWN_SECONDS - ticks} s`
+      if (ticks >= COUNTDOWN_SECONDS) {
+        stop()
+        waiting.value = false
+        running.value = false
+        text.value = doneText
+      }
+    }, 1000)
+    return true
+  }
+
+  onBeforeUnmount(stop)
+
+  return { text, waiting, running, start }
+}
+
+/**
+ * Counts taps for the hidden switches (logo, avatar): each tap schedules its own
+ * reset two seconds later; `onTrigger` runs on every tap that brings the count above 2.
+ */
+export function useTripleTap(onTrigger: () => void) {
+  let count = 0
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  onBeforeUnmount(() => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+  return function tap(): void {
+    count += 1
+    const t = setTimeout(() => {
+      timers.delete(t)
+      count = 0
+    }, 2000)
+    timers.add(t)
+    if (count > 2) onTrigger()
+  }
+}

@@ -1,0 +1,35 @@
+// Pure parts of the settings page: its own level words and the inviter row.
+import type { CustomerInfo } from '@/data/customer'
+import { hideMobile } from '@/pages/util/api'
+
+const LEVELS: Record<string, string> = {
+  temp_agent: '准代理',
+  member: '普通会员',
+  registered: '访客',
+  agent: '代理',
+}
+
+export function settingsLevelWord(level: unknown): string {
+  if (level === undefined || level === null) return ''
+  const code = String(level)
+  return LEVELS[code] ?? code
+}
+
+type InviterFields = Partial<Pick<CustomerInfo, 'hasInviter' | 'inviterRealName' | 'inviterNickname' | 'inviterMobile' | 'mobile'>>
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The inviter row's value: shown only when an inviter is bound. */
+export function inviterText(c: InviterFields): string {
+  if (!Number(c.hasInviter)) return ''
+  const name = text(c.inviterRealName) || text(c.inviterNickname)
+  const mobile = text(c.inviterMobile)
+  return name + ' ' + (mobile ? hideMobile(mobile) : '')
+}
+
+/** The inviter row opens the set-inviter page only for a customer with a bound number and no inviter number. */
+export function canSetInviter(c: InviterFields): boolean {
+  return text(c.mobile) !== '' && text(c.inviterMobile) === ''
+}
