@@ -1,0 +1,51 @@
+// Receiving-address records as the server lists them, and the text forms the pages send.
+
+export interface AddressRecord {
+  address_id?: string | number
+  userName?: string
+  telNumber?: string
+  provinceName?: string
+  cityName?: string
+  countyName?: string
+  detail?: string
+}
+
+export interface AddressFields {
+  userName: string
+  telNumber: string
+  provinceName: string
+  cityName: string
+  countyName: string
+  detail: string
+}
+
+/** The `addrInfo` field: exactly these six fields, in this order, and no id. */
+export function addrInfoText(a: AddressRecord | AddressFields): string {
+  const info: AddressFields = {
+    userName: a.userName ?? '',
+    telNumber: a.telNumber ?? '',
+    provinceName: a.provinceName ?? '',
+    cityName: a.cityName ?? '',
+    countyName: a.countyName ?? '',
+    detail: a.detail ?? '',
+  }
+  return JSON.stringify(info)
+}
+
+export function regionLine(a: AddressRecord): string {
+  return [a.provinceName, a.cityName, a.countyName, a.detail].map((p) => p ?? '').join('')
+}
+
+/** The record stored under `address` for the edit form; null when missing or unreadable. */
+export function parseStoredAddress(raw: unknown): AddressRecord | null {
+  let value: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw)
+    } catch {
+      return null
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  return value as AddressRecord
+}
