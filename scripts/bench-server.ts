@@ -1,0 +1,75 @@
+// Server throughput: signed-in get-customer-info against a bare Fastify route, same machine,
+// same run. Run with `tsx scripts/bench-server.ts` (DURATION and CONNECTIONS override).
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { pathToFileURL } from 'node:url'
+import { startServer } from '../server/app.ts'
+
+export const TARGET_RPS = 5000
+// The load runs in worker threads so it does not share the server's event loop.
+const WORKERS = 2
+
+export interface ServerBenchResult {
+  customerInfoRps: number
+  bareRps: number
+  errors: number
+}
+
+async function signIn(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/customer/login/mobile-captcha`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'mobile=13800000003&captcha=123456&type=8',
+  })
+  const body = (await res.json()) as { code: number; message: string }
+  const token = res.headers.get('access-token')
+  if (body.code !== 200 || !token) throw new Error(`sign-in failed: ${body.message}`)
+  return token
+}
+
+export async function runServerBench(duration = 5, connections = 50): Promise<ServerBenchResult> {
+  const server = await startServer({ memory: true, port: 0, host: '127.0.0.1', logLevel: 'warn', smsDemoCode: '123456' })
+  const bare = Fastify({ logger: false })
+  bare.get('/', async () => ({ code: 200, data: { hello: 'world' }, message: '' }))
+  await bare.listen({ host: '127.0.0.1', port: 0 })
+  const bareAddress = bare.server.address()
+  const barePort = typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0
+  try {
+    const token = await signIn(server.url)
+    const path = `${server.url}/api/customer/service/get-customer-info`
+    const check = await fetch(path, { method: 'POST', headers: { 'access-token': token } })
+    const checked = (await check.json()) as { code: number }
+    if (checked.code !== 200) throw new Error(`signed-in call answered code ${checked.code}`)
+
+    const info = await autocannon({
+      url: path,
+      method: 'POST',
+      connections,
+      duration,
+      workers: WORKERS,
+      headers: { 'access-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    })
+    const baseline = await autocannon({ url: `http://127.0.0.1:${barePort}/`, connections, duration, workers: WORKERS })
+    return {
+      customerInfoRps: Math.round(info.requests.average),
+      bareRps: Math.round(baseline.requests.average),
+      errors: info.errors + info.timeouts + info.non2xx + baseline.errors + baseline.timeouts + baseline.non2xx,
+    }
+  } finally {
+    await bare.close()
+    await server.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const duration = Number(process.env.DURATION) || 5
+  const connections = Number(process.env.CONNECTIONS) || 50
+  const r = await runServerBench(duration, connections)
+  console.log(`server bench (${connections} connections, ${duration} s each)`)
+  console.log(`  get-customer-info (signed in): ${r.customerInfoRps} req/s`)
+  console.log(`  bare Fastify route:            ${r.bareRps} req/s`)
+  console.log(`  errors: ${r.errors}`)
+  console.log(`  target ≥ ${TARGET_RPS} req/s: ${r.customerInfoRps >= TARGET_RPS ? 'met' : 'NOT met'}`)
+  if (r.errors > 0) process.exitCode = 1
+}

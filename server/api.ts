@@ -1,0 +1,124 @@
+// The contract between route modules and the server: how endpoints are declared and what a
+// handler gets. Every reply is HTTP 200 with the envelope {code, data, message}.
+import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerSettings } from './settings.ts'
+import type { CustomerRow } from './lib/customers.ts'
+
+/** Code of a lost or missing sign-in; the client renews the sign-in silently on it. */
+export const LOGIN_LOST = 1100003
+export const LOGIN_LOST_MESSAGE = '登录已失效，请重新登录'
+
+/** A refusal: the envelope carries `code` and the (Chinese) `message`. */
+export class ApiError extends Error {
+  readonly code: number | string
+  readonly data: unknown
+  constructor(message: string, code: number | string = 400, data: unknown = '') {
+    super(message)
+    this.name = 'ApiError'
+    this.code = code
+    this.data = data
+  }
+}
+
+const OK_MARK = Symbol('ok')
+
+export interface OkReply {
+  readonly [OK_MARK]: true
+  readonly data: unknown
+  readonly message: string
+}
+
+/** A success with a message for the user: `return ok(data, '操作成功')`. */
+export function ok(data: unknown = '', message = ''): OkReply {
+  return { [OK_MARK]: true, data, message }
+}
+
+export function isOkReply(value: unknown): value is OkReply {
+  return typeof value === 'object' && value !== null && OK_MARK in value
+}
+
+export interface Envelope {
+  code: number | string
+  data: unknown
+  message: string
+}
+
+export interface Ctx {
+  /** The database of the mount (`/api/` or `/api-test/`). */
+  db: Database
+  /** Query string and form body merged (body wins), every value as text. */
+  fields: Record<string, string>
+  /** The signed-in customer; never null in a handler declared with `auth: true`. */
+  customer: CustomerRow | null
+  settings: ServerSettings
+  log: FastifyBaseLogger
+  setHeader(name: string, value: string): void
+  /** The mount prefix, '/api/' or '/api-test/'. */
+  baseUrl: string
+  /** Scheme and host the request came to, e.g. 'http://127.0.0.1:8080'. */
+  origin: string
+  /** The request's `Fecshop-Uuid` header ('' when absent). */
+  uuid: string
+  /** Folder of uploaded pictures, served under /files/uploads/ (see lib/uploads.ts). */
+  uploadDir: string
+  /** The signed-in customer, or the lost-sign-in refusal. */
+  me(): CustomerRow
+}
+
+export interface RouteOpts {
+  /** true: answered with code 1100003 unless a valid, unexpired token is sent. */
+  auth: boolean
+}
+
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
+
+export interface Api {
+  post(path: string, opts: RouteOpts, handler: Handler): void
+  get(path: string, opts: RouteOpts, handler: Handler): void
+  /** GET and POST. */
+  all(path: string, opts: RouteOpts, handler: Handler): void
+}
+
+export type Method = 'GET' | 'POST'
+
+export interface Route {
+  path: string
+  auth: boolean
+  handler: Handler
+}
+
+/** Collects the routes of the route modules; paths are written without a leading slash. */
+export class RouteTable implements Api {
+  readonly routes = new Map<string, Map<Method, Route>>()
+
+  private add(methods: Method[], path: string, opts: RouteOpts, handler: Handler): void {
+    const key = normalizePath(path)
+    let byMethod = this.routes.get(key)
+    if (!byMethod) {
+      byMethod = new Map()
+      this.routes.set(key, byMethod)
+    }
+    for (const m of methods) {
+      if (byMethod.has(m)) throw new Error(`endpoint declared twice: ${m} ${key}`)
+      byMethod.set(m, { path: key, auth: opts.auth, handler })
+    }
+  }
+
+  post(path: string, opts: RouteOpts, handler: Handler): void {
+    this.add(['POST'], path, opts, handler)
+  }
+
+  get(path: string, opts: RouteOpts, handler: Handler): void {
+    this.add(['GET'], path, opts, handler)
+  }
+
+  all(path: string, opts: RouteOpts, handler: Handler): void {
+    this.add(['GET', 'POST'], path, opts, handler)
+  }
+}
+
+/** 'a//b/' and '/a/b' name the same endpoint as 'a/b'. */
+export function normalizePath(path: string): string {
+  return path.split('/').filter(Boolean).join('/')
+}

@@ -1,0 +1,15 @@
+// Table modules, in creation and seed order. Each area appends its own module here.
+import type { TableModule } from '../index.ts'
+import core from './core.ts'
+import warehouse from './warehouse.ts'
+import shop from './shop.ts'
+import orders from './orders.ts'
+import cases from './cases.ts'
+
+export const tableModules: TableModule[] = [
+  core,
+  warehouse,
+  shop,
+  orders,
+  cases,
+]

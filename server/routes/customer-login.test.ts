@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { call, signIn, testApp } from '../testing.ts'
+import { issueSmsCode } from '../lib/sms.ts'
+import { sha256 } from '../lib/auth.ts'
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await testApp({ smsDemoCode: '999111' })
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await app.close()
+})
+
+const login = (mobile: string, captcha: string, extra: Record<string, string | number> = {}) =>
+  call(app, 'customer/login/mobile-captcha', { mobile, captcha, type: 8, ...extra })
+
+/** Moves the clock (Date only) by `seconds`. */
+function advance(seconds: number): void {
+  vi.setSystemTime(Date.now() + seconds * 1000)
+}
+
+describe('send-sms', () => {
+  it('accepts each purpose type and refuses other types and bad numbers', async () => {
+    for (const type of [3, 8, 12, 13, 28]) {
+      expect((await call(app, 'customer/service/send-sms', { mobile: '13900000001', type })).code).toBe(200)
+    }
+    const bad: [Record<string, string | number>, string][] = [
+      [{ mobile: '13900000001', type: 7 }, '验证码类型不正确'],
+      [{ mobile: '13900000001' }, '请填写验证码类型'],
+      [{ mobile: '23900000001', type: 8 }, '手机号格式不正确'],
+      [{ mobile: '1390000000', type: 8 }, '手机号格式不正确'],
+      [{ mobile: '139000000012', type: 8 }, '手机号格式不正确'],
+      [{ type: 8 }, '请填写手机号'],
+    ]
+    for (const [fields, message] of bad) {
+      expect(await call(app, 'customer/service/send-sms', fields)).toMatchObject({ code: 400, message })
+    }
+  })
+
+  it('allows one request per mobile and type every 60 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const send = (mobile: string, type: number) => call(app, 'customer/service/send-sms', { mobile, type })
+    expect((await send('13900000001', 8)).code).toBe(200)
+    expect(await send('13900000001', 8)).toMatchObject({ code: 400, message: '发送太频繁，请稍后再试' })
+    // Another purpose or another number is not held back.
+    expect((await send('13900000001', 3)).code).toBe(200)
+    expect((await send('13900000002', 8)).code).toBe(200)
+    advance(59)
+    expect((await send('13900000001', 8)).code).toBe(400)
+    advance(1)
+    expect((await send('13900000001', 8)).code).toBe(200)
+  })
+
+  it('stores codes only as digests', async () => {
+    const code = issueSmsCode(app.dbs.api, '13900000003', 8)
+    const rows = app.dbs.api.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
+    expect(rows.map((r) => r.code_hash)).toEqual([sha256(code)])
+  })
+})
+
+describe('sign-in by SMS code', () => {
+  it('creates a visitor for an unknown number and hands out token headers', async () => {
+    const code = issueSmsCode(app.dbs.api, '13912345678', 8)
+    const r = await login('13912345678', code)
+    expect(r.code).toBe(200)
+    const token = String(r.headers['access-token'])
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(String(r.headers['fecshop-uuid'])).not.toBe('')
+    const info = (await call(app, 'customer/service/get-customer-info', {}, { token })).data.customerInfo
+    expect(info).toMatchObject({ mobile: '13912345678', level: 'registered', nickname: '悦禾用户5678', hasInviter: 0, balance: '0.00' })
+    expect(info.customer_id).toBeGreaterThan(12)
+    // The token is stored only as its digest.
+    const stored = app.dbs.api.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[]
+    expect(stored.map((s) => s.token_hash)).toContain(sha256(token))
+    expect(JSON.stringify(stored)).not.toContain(token)
+  })
+
+  it('signs a known number in to its own customer, with a new token each time', async () => {
+    const a = await login('13800000002', '999111')
+    const b = await login('13800000002', '999111')
+    expect(a.data.customerInfo.customer_id).toBe(2)
+    expect(a.headers['access-token']).not.toBe(b.headers['access-token'])
+    const count = app.dbs.api.prepare('SELECT COUNT(*) AS n FROM customers WHERE mobile = ?').get('13800000002') as { n: number }
+    expect(count.n).toBe(1)
+  })
+
+  it('refuses wrong, reused, expired and foreign codes without creating anyone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const db = app.dbs.api
+    const other = issueSmsCode(db, '13911111111', 8)
+    const forPickUp = issueSmsCode(db, '13922222222', 13)
+    const good = issueSmsCode(db, '13922222222', 8)
+    const wrong = good === '000000' ? '000001' : '000000'
+    const refused = [
+      ['13922222222', wrong],
+      ['13922222222', other], // sent to another number
+      ['13922222222', forPickUp === good ? wrong : forPickUp], // sent for another purpose
+      ['13922222222', ''],
+    ]
+    for (const [mobile, captcha] of refused) {
+      const r = await login(mobile, captcha)
+      expect(r.code, captcha).toBe(400)
+      expect(r.headers['access-token']).toBeUndefined()
+    }
+    expect(db.prepare('SELECT COUNT(*) AS n FROM customers WHERE mobile = ?').get('13922222222')).toEqual({ n: 0 })
+
+    expect((await login('13922222222', good)).code).toBe(200)
+    expect(await login('13922222222', good)).toMatchObject({ code: 400, message: '验证码错误或已过期' })
+
+    const late = issueSmsCode(db, '13933333333', 8)
+    advance(5 * 60)
+    expect(await login('13933333333', late)).toMatchObject({ code: 400, message: '验证码错误或已过期' })
+  })
+
+  it('accepts the demo code for any number and any purpose check', async () => {
+    expect((await login('13944444444', '999111')).code).toBe(200)
+    expect((await login('13944444444', '123456')).code).toBe(400)
+  })
+
+  it('refuses a type other than sign-in', async () => {
+    expect(await login('13800000003', '999111', { type: 3 })).toMatchObject({ code: 400, message: '验证码类型不正确' })
+  })
+})
+
+describe('token lifetime', () => {
+  it('expires tokens after the configured lifetime', async () => {
+    await app.close()
+    app = await testApp({ tokenTtlSeconds: 3600 })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const token = await signIn(app, '13800000003')
+    advance(3599)
+    expect((await call(app, 'customer/service/get-customer-info', {}, { token })).code).toBe(200)
+    advance(1)
+    expect((await call(app, 'customer/service/get-customer-info', {}, { token })).code).toBe(1100003)
+  })
+})
+
+describe('device hash and silent renewal', () => {
+  const renew = (fields: Record<string, string>) => call(app, 'customer/login/mobile-uuid', fields)
+
+  it('renews with the hash of the device and refuses anything else', async () => {
+    const token = await signIn(app, '13800000003')
+    const hashReply = await call(app, 'customer/service/get-hash-for-device', { deviceUuid: 'dev-A' }, { token })
+    expect(hashReply.code).toBe(200)
+    const hash = hashReply.data.hash as string
+    expect(hash.length).toBeGreaterThanOrEqual(32)
+    expect(JSON.stringify(app.dbs.api.prepare('SELECT * FROM device_hashes').all())).not.toContain(hash)
+
+    const bad: Record<string, string>[] = [
+      { mobile: '13800000003', deviceUuid: 'dev-A', hash: hash + 'x' },
+      { mobile: '13800000003', deviceUuid: 'dev-B', hash },
+      { mobile: '13800000002', deviceUuid: 'dev-A', hash },
+      { mobile: '13899999999', deviceUuid: 'dev-A', hash },
+      { mobile: '13800000003', deviceUuid: 'dev-A', hash: '' },
+      { mobile: '', deviceUuid: '', hash: '' },
+    ]
+    for (const fields of bad) {
+      const r = await renew(fields)
+      expect(r.code, JSON.stringify(fields)).toBe(400)
+      expect(r.headers['access-token']).toBeUndefined()
+    }
+
+    const ok = await renew({ mobile: '13800000003', deviceUuid: 'dev-A', hash })
+    expect(ok.code).toBe(200)
+    expect(ok.data.hash).toBe(hash)
+    const fresh = String(ok.headers['access-token'])
+    expect(fresh).not.toBe(token)
+    expect(ok.headers['fecshop-uuid']).toBeTruthy()
+    const info = await call(app, 'customer/service/get-customer-info', {}, { token: fresh })
+    expect(info.data.customerInfo.customer_id).toBe(3)
+  })
+
+  it('replaces the previous hash of a device when a new one is asked for', async () => {
+    const token = await signIn(app, '13800000003')
+    const first = (await call(app, 'customer/service/get-hash-for-device', { deviceUuid: 'dev-A' }, { token })).data.hash
+    const second = (await call(app, 'customer/service/get-hash-for-device', { deviceUuid: 'dev-A' }, { token })).data.hash
+    expect(second).not.toBe(first)
+    expect((await renew({ mobile: '13800000003', deviceUuid: 'dev-A', hash: first })).code).toBe(400)
+    expect((await renew({ mobile: '13800000003', deviceUuid: 'dev-A', hash: second })).code).toBe(200)
+  })
+
+  it('needs a sign-in and a device id to hand out a hash', async () => {
+    expect((await call(app, 'customer/service/get-hash-for-device', { deviceUuid: 'dev-A' })).code).toBe(1100003)
+    const token = await signIn(app, '13800000003')
+    expect(await call(app, 'customer/service/get-hash-for-device', {}, { token })).toMatchObject({ code: 400, message: '请填写设备标识' })
+    const long = await call(app, 'customer/service/get-hash-for-device', { deviceUuid: 'x'.repeat(129) }, { token })
+    expect(long.code).toBe(400)
+  })
+})

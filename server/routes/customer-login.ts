@@ -1,0 +1,64 @@
+// Sign-in: SMS codes, sign-in by code, the device hash and the silent renewal by that hash.
+import type { Api, Ctx } from '../api.ts'
+import { ApiError } from '../api.ts'
+import { int, mobile, str } from '../validate.ts'
+import { SMS_TYPES, issueSmsCode, requireSmsCode } from '../lib/sms.ts'
+import { checkDeviceHash, issueDeviceHash, issueToken } from '../lib/auth.ts'
+import { createCustomer, customerInfo, findByMobile } from '../lib/customers.ts'
+import type { CustomerRow } from '../lib/customers.ts'
+
+const LOGIN_TYPE = 8
+
+/** Hands out a new token in the response headers the client reads after a sign-in. */
+function signIn(ctx: Ctx, customer: CustomerRow): void {
+  const { token, uuid } = issueToken(ctx.db, customer.id, ctx.settings.tokenTtlSeconds)
+  ctx.setHeader('access-token', token)
+  ctx.setHeader('fecshop-uuid', uuid)
+}
+
+function deviceUuid(ctx: Ctx): string {
+  return str(ctx.fields, 'deviceUuid', { required: true, max: 128, label: '设备标识' })
+}
+
+export default function register(api: Api): void {
+  api.post('customer/service/send-sms', { auth: false }, (ctx) => {
+    const phone = mobile(ctx.fields, 'mobile')
+    const type = int(ctx.fields, 'type', { required: true, label: '验证码类型' })
+    if (!(SMS_TYPES as readonly number[]).includes(type)) throw new ApiError('验证码类型不正确')
+    const code = issueSmsCode(ctx.db, phone, type)
+    // No SMS gateway: the code goes to the log, at the default level so it is always visible.
+    ctx.log.warn({ mobile: phone, type }, `SMS code ${code} for ${phone} (type ${type})`)
+    return { expiresIn: 300 }
+  })
+
+  api.post('customer/login/mobile-captcha', { auth: false }, (ctx) => {
+    const phone = mobile(ctx.fields, 'mobile')
+    const captcha = str(ctx.fields, 'captcha', { required: true, max: 12, label: '验证码' })
+    const type = int(ctx.fields, 'type', { default: LOGIN_TYPE, label: '验证码类型' })
+    if (type !== LOGIN_TYPE) throw new ApiError('验证码类型不正确')
+    return ctx.db.transaction(() => {
+      requireSmsCode(ctx.db, phone, LOGIN_TYPE, captcha)
+      const customer = findByMobile(ctx.db, phone) ?? createCustomer(ctx.db, phone)
+      signIn(ctx, customer)
+      return { customerInfo: customerInfo(ctx.db, customer, ctx.origin) }
+    })()
+  })
+
+  api.post('customer/service/get-hash-for-device', { auth: true }, (ctx) => {
+    const me = ctx.me()
+    return { hash: issueDeviceHash(ctx.db, me.id, deviceUuid(ctx)) }
+  })
+
+  api.post('customer/login/mobile-uuid', { auth: false }, (ctx) => {
+    const phone = str(ctx.fields, 'mobile', { max: 20 })
+    const device = str(ctx.fields, 'deviceUuid', { max: 128 })
+    const hash = str(ctx.fields, 'hash', { max: 200 })
+    const customer = findByMobile(ctx.db, phone)
+    if (!customer || !device || !checkDeviceHash(ctx.db, customer.id, device, hash)) {
+      throw new ApiError('登录信息已失效，请重新登录')
+    }
+    signIn(ctx, customer)
+    // The hash stays valid; it is handed back so the client can store it either way.
+    return { hash }
+  })
+}

@@ -1,0 +1,31 @@
+// Route modules, one per endpoint family. Each area appends its own import and entry.
+import type { Api } from '../api.ts'
+import customerLogin from './customer-login.ts'
+import customerProfile from './customer-profile.ts'
+import cmsStatic from './cms-static.ts'
+import account from './account.ts'
+import cases from './cases.ts'
+import catalog from './catalog.ts'
+import checkoutCart from './checkout-cart.ts'
+import checkoutOnepage from './checkout-onepage.ts'
+import alipay from './alipay.ts'
+import customerOrder from './customer-order.ts'
+import customerAddress from './customer-address.ts'
+import customerInvitor from './customer-invitor.ts'
+import cms from './cms.ts'
+
+export const routeModules: ((api: Api) => void)[] = [
+  customerLogin,
+  customerProfile,
+  cmsStatic,
+  account,
+  cases,
+  catalog,
+  checkoutCart,
+  checkoutOnepage,
+  alipay,
+  customerOrder,
+  customerAddress,
+  customerInvitor,
+  cms,
+]
