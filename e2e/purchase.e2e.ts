@@ -1,0 +1,300 @@
+// The purchase road: product → cart with the buy-five-get-two total → checkout with a new
+// address → Alipay sandbox → Mine tab → the order under "待发货" with detail and tracking;
+// an inviter demanded before paying, a cancelled payment, and a pick-up from the warehouse.
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import {
+  accounts,
+  apiCall,
+  appUrl,
+  baseUrl,
+  byText,
+  expectNoConsoleErrors,
+  openApp,
+  shot,
+  signIn,
+  tab,
+  tapText,
+  waitForApiIdle,
+  waitForRoute,
+} from './harness'
+
+const PRODUCT_ID = '5cb05c9ff836e56a0f0d49b2'
+const FREE_UNIT_CENTS = 3980
+
+interface ProductReply {
+  product: {
+    _id: string
+    price_info: { special_price: { value: string } }
+    custom_option: Record<string, Record<string, unknown>>
+    custom_option_names: Record<string, string>
+  }
+}
+
+async function mainProduct(token: string): Promise<ProductReply['product']> {
+  const r = await apiCall<ProductReply>('catalog/product/index', { product_id: PRODUCT_ID }, token)
+  expect(String(r.code)).toBe('200')
+  return r.data.product
+}
+
+function centsOf(text: string): number {
+  const [whole, frac = ''] = text.split('.')
+  return Number(whole) * 100 + Number((frac + '00').slice(0, 2))
+}
+
+function yuan(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+}
+
+/** The access token the app stored at sign-in (the page's own session, used for setup calls). */
+async function pageToken(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('accessToken'))
+  const token = raw ? (JSON.parse(raw) as string) : ''
+  expect(token, 'signed in').not.toBe('')
+  return token
+}
+
+/** Empties the server cart, so the road starts from a known state. */
+async function clearCart(token: string): Promise<void> {
+  const cleared = await apiCall('checkout/cart/clear-cart', {}, token)
+  expect(String(cleared.code)).toBe('200')
+}
+
+/** A cart line of the first option, put in by API for the roads that do not test the product page. */
+async function addByApi(token: string, qty: number): Promise<void> {
+  const p = await mainProduct(token)
+  const [first] = Object.values(p.custom_option ?? {})
+  const attrs: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(first ?? {})) if (!['sku', 'qty', 'image', 'price'].includes(k)) attrs[k] = v
+  const keys = Object.keys(attrs)
+  const option = keys.length ? { key: keys[keys.length - 1], ...attrs } : {}
+  const r = await apiCall('checkout/cart/add', { product_id: p._id, custom_option: JSON.stringify(option), qty }, token)
+  expect(String(r.code), r.message).toBe('200')
+}
+
+async function openCheckoutFromCart(page: Page): Promise<void> {
+  await tab(page, '购物车').tap()
+  await waitForRoute(page, 'pages/shopcart/shopcart')
+  await byText(page, '结算').waitFor()
+  await tapText(page, '结算')
+  await waitForRoute(page, 'pages/product/payInfo')
+  await waitForApiIdle(page)
+}
+
+function payButton(page: Page) {
+  return page.locator('.pay-btn').filter({ visible: true })
+}
+
+describe('buying the product', () => {
+  test('a member buys 7 units with two free, pays in the sandbox and finds the order to ship', async () => {
+    const { page, api } = await openApp()
+    await signIn(page, accounts.member)
+    const token = await pageToken(page)
+    await clearCart(token)
+    const product = await mainProduct(token)
+    const unitCents = centsOf(String(product.price_info.special_price.value))
+    const expectedTotal = yuan(7 * unitCents - 2 * FREE_UNIT_CENTS)
+    const stamp = String(Date.now()).slice(-6)
+    const receiver = `禾测${stamp}`
+    const street = `文三路${stamp}号`
+
+    await waitForApiIdle(page)
+    await shot(page, 'purchase-01-home')
+
+    // Product tab: the bar's "加入购物车" opens the layer; the option, then 7 units.
+    await tab(page, '悦禾').tap()
+    await waitForRoute(page, 'pages/product/product')
+    await byText(page, '宝贝详情').waitFor()
+    await waitForApiIdle(page)
+    await shot(page, 'purchase-02-product')
+    await tapText(page, '加入购物车')
+    const layer = page.locator('.van-popup.layer')
+    await layer.waitFor()
+    const chips = layer.locator('.chip')
+    if ((await chips.count()) > 1) await chips.first().tap()
+    const qty = layer.locator('.van-stepper__input')
+    await qty.fill('7')
+    await qty.evaluate((el) => (el as HTMLInputElement).blur())
+    await shot(page, 'purchase-03-layer')
+    const addMark = api.mark()
+    await layer.locator('.confirm').tap()
+    const added = await api.waitFor('checkout/cart/add', { since: addMark })
+    expect(String(added.code), JSON.stringify(added.body)).toBe('200')
+    expect(added.fields.qty).toBe('7')
+    await layer.waitFor({ state: 'hidden' })
+
+    // Cart, through the product page's own bar: the page's own total, after select-all off and on,
+    // takes two units off.
+    await page.locator('.van-action-bar-icon').filter({ hasText: '购物车' }).tap()
+    await waitForRoute(page, 'pages/shopcart/shopcart')
+    await page.locator('.amount').waitFor()
+    await waitForApiIdle(page)
+    await page.locator('.all').tap()
+    await expect.poll(() => page.locator('.amount').innerText()).toBe('￥0.00')
+    await page.locator('.all').tap()
+    await expect.poll(() => page.locator('.amount').innerText()).toBe(`￥${expectedTotal}`)
+    await shot(page, 'purchase-04-cart')
+
+    await tapText(page, '结算')
+    await waitForRoute(page, 'pages/product/payInfo')
+    await waitForApiIdle(page)
+    await expect.poll(() => page.locator('.sum .total').last().innerText()).toBe(`¥${expectedTotal}`)
+    await shot(page, 'purchase-05-checkout')
+
+    // A new address through the address list and the region picker.
+    await page.locator('.address').tap()
+    await waitForRoute(page, 'pages/userPages/receiving-address/receiving-address')
+    await tapText(page, '新增地址')
+    await waitForRoute(page, 'pages/userPages/new-address/new-address')
+    await page.getByPlaceholder('姓名').fill(receiver)
+    await page.getByPlaceholder('11位手机号码').fill('13900001111')
+    await page.locator('.f-region').tap()
+    const picker = page.locator('.van-picker').filter({ visible: true })
+    await picker.waitFor()
+    await shot(page, 'purchase-06-region-picker')
+    await picker.getByText('确认', { exact: true }).tap()
+    await picker.waitFor({ state: 'hidden' })
+    await page.getByPlaceholder('街道门牌信息').fill(street)
+    await shot(page, 'purchase-07-new-address')
+    await tapText(page, '保存')
+    await waitForRoute(page, 'pages/userPages/receiving-address/receiving-address')
+    await byText(page, receiver).tap()
+    await waitForRoute(page, 'pages/product/payInfo')
+    await expect.poll(() => page.locator('.receiver').innerText()).toContain(receiver)
+    await waitForApiIdle(page)
+
+    // Alipay sandbox: confirm the payment.
+    const submitMark = api.mark()
+    await payButton(page).tap()
+    const submitted = await api.waitFor('checkout/onepage/submitorder', { since: submitMark })
+    expect(String(submitted.code), JSON.stringify(submitted.body)).toBe('200')
+    expect(submitted.fields.payment_method).toBe('alipay_standard')
+    await byText(page, '确认支付').waitFor()
+    await shot(page, 'purchase-08-sandbox')
+    await tapText(page, '确认支付')
+    await byText(page, '支付成功').waitFor()
+    await waitForRoute(page, 'pages/user/user1')
+    await byText(page, '最新订单').waitFor()
+    await expect.poll(() => page.locator('.latest').innerText()).toContain(street)
+    await waitForApiIdle(page)
+    await shot(page, 'purchase-09-mine')
+
+    // The order waits for shipping, with its detail and tracking.
+    await tapText(page, '待发货')
+    await waitForRoute(page, 'pages/userPages/order/order')
+    const first = page.locator('.order-block').filter({ visible: true }).first()
+    await first.waitFor()
+    await waitForApiIdle(page)
+    await shot(page, 'purchase-10-orders-to-ship')
+    await first.tap()
+    await waitForRoute(page, 'pages/userPages/order/orderDetail')
+    await expect.poll(() => page.locator('.detail-page').innerText()).toContain(street)
+    await waitForApiIdle(page)
+    await shot(page, 'purchase-11-order-detail')
+    await page.locator('.logistics-row').tap()
+    await waitForRoute(page, 'pages/userPages/order/delivery')
+    // Paid but not shipped yet: the server has no waybill, and says so (not "not paid").
+    const tracking = await api.waitFor('customer/order/express-info')
+    const message = String((tracking.body as { message?: string }).message ?? '')
+    expect(message).toBe('订单尚未发货，暂无物流信息')
+    await byText(page, message).waitFor()
+    await shot(page, 'purchase-12-tracking')
+
+    // The cart is empty after the order.
+    await page.goto(appUrl(baseUrl, 'pages/shopcart/shopcart'))
+    await byText(page, '购物车里空空如也~').waitFor()
+    await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+    await shot(page, 'purchase-13-empty-cart')
+    expectNoConsoleErrors(page)
+  })
+
+  test('a customer without inviter binds one first; a cancelled payment leaves checkout as it was', async () => {
+    // The seeded visitor, unless another road bound an inviter already: then a new customer.
+    let mobile: string = accounts.visitor
+    const { page, api } = await openApp()
+    await signIn(page, mobile)
+    let token = await pageToken(page)
+    const info = await apiCall<{ customerInfo: { hasInviter: number } }>('customer/service/get-customer-info', {}, token)
+    if (Number(info.data.customerInfo.hasInviter) !== 0) {
+      mobile = `137${String(Date.now()).slice(-8)}`
+      await page.evaluate(() => localStorage.clear())
+      await signIn(page, mobile)
+      token = await pageToken(page)
+    }
+    await clearCart(token)
+    const addr = { userName: '访客小禾', telNumber: mobile, provinceName: '浙江省', cityName: '杭州市', countyName: '西湖区', detail: '古墩路1号' }
+    const saved = await apiCall('customer/service/save-addr', { addrInfo: JSON.stringify(addr) }, token)
+    expect(String(saved.code), saved.message).toBe('200')
+    await addByApi(token, 2)
+    await openCheckoutFromCart(page)
+
+    const inviterLayer = page.locator('.layer').filter({ hasText: '请绑定邀请人' }).filter({ visible: true })
+    await inviterLayer.waitFor()
+    await shot(page, 'purchase-20-inviter-layer')
+    const searchMark = api.mark()
+    await inviterLayer.locator('input').fill(accounts.member)
+    const search = await api.waitFor('customer/service/search-customer-by-mobile', { since: searchMark })
+    expect(String(search.code)).toBe('200')
+    await inviterLayer.locator('.found').waitFor()
+    await shot(page, 'purchase-21-inviter-found')
+    const bindMark = api.mark()
+    await inviterLayer.getByText('确定', { exact: true }).tap()
+    const bound = await api.waitFor('customer/service/set-invitor', { since: bindMark })
+    expect(String(bound.code), JSON.stringify(bound.body)).toBe('200')
+    await inviterLayer.waitFor({ state: 'hidden' })
+    await waitForApiIdle(page)
+
+    // Cancel the sandbox payment: nothing changes on the page.
+    const before = await page.locator('.pay-info').innerText()
+    await payButton(page).tap()
+    await byText(page, '取消支付').waitFor()
+    await shot(page, 'purchase-22-sandbox-cancel')
+    await tapText(page, '取消支付')
+    await byText(page, '取消支付').waitFor({ state: 'hidden' })
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => location.hash)).toContain('pages/product/payInfo')
+    expect(await page.locator('.pay-info').innerText()).toBe(before)
+    await shot(page, 'purchase-23-after-cancel')
+
+    // Paying again pays the same order: no second one is placed.
+    const againMark = api.mark()
+    await payButton(page).tap()
+    await byText(page, '确认支付').waitFor()
+    await tapText(page, '确认支付')
+    await waitForRoute(page, 'pages/user/user1')
+    expect(api.find('checkout/onepage/submitorder')).toHaveLength(1)
+    expect(api.exchanges.slice(againMark).filter((e) => e.path === 'checkout/onepage/submitorder')).toHaveLength(0)
+    expectNoConsoleErrors(page)
+  })
+
+  test('a city agent with boxes in the warehouse places a pick-up order', async () => {
+    const { page, api } = await openApp()
+    await signIn(page, accounts.cityAgent)
+    const token = await pageToken(page)
+    await clearCart(token)
+    await addByApi(token, 1)
+    const preview = await apiCall<{ cart_info: { order_type: number } }>('checkout/onepage/index', {}, token)
+    expect(Number(preview.data.cart_info.order_type), 'the agent holds boxes in the warehouse').toBe(3)
+
+    await openCheckoutFromCart(page)
+    await expect.poll(() => payButton(page).innerText()).toBe('确定')
+    expect(await page.locator('.sum .total').last().innerText()).toBe('¥0.00')
+    expect(await page.locator('.pay-row').count()).toBe(0)
+    await shot(page, 'purchase-30-pickup-checkout')
+
+    await payButton(page).tap()
+    const confirmLayer = page.locator('.layer').filter({ hasText: '是否提货' }).filter({ visible: true })
+    await confirmLayer.waitFor()
+    await shot(page, 'purchase-31-pickup-confirm')
+    const mark = api.mark()
+    await confirmLayer.getByText('确定', { exact: true }).tap()
+    const submitted = await api.waitFor('checkout/onepage/submitorder', { since: mark })
+    expect(String(submitted.code), JSON.stringify(submitted.body)).toBe('200')
+    expect(submitted.fields.payment_method).toBe('balancepay_standard')
+    await waitForRoute(page, 'pages/user/user1')
+    await waitForApiIdle(page)
+    await shot(page, 'purchase-32-pickup-done')
+    expect(api.find('checkout/onepage/submitorder')).toHaveLength(1)
+    expectNoConsoleErrors(page)
+  })
+})

@@ -1,0 +1,132 @@
+import { describe, expect, it, vi } from 'vitest'
+import { settle } from '../shopcart/pageTest'
+import { fake } from '../../../tests/fakePlatform'
+import { mountPage, type MountedPage } from '../../../tests/mountPage'
+import { globalData } from '@/app/globalData'
+import avatarDefault from '@/static/shop/avatar-default.svg'
+import Home from './home.vue'
+
+
+function card(id: number, avatar = `/files/cases/a${id}.png`) {
+  return { id, cover: `/files/cases/c${id}.jpg`, title: `案例 ${id}`, user_info: { avatar, nickname: `作者${id}` }, product_id: 'p' }
+}
+
+function script(opts: { tags?: unknown[]; cards?: Record<string, unknown[]>; subscribe?: number[] } = {}) {
+  const http = fake().http
+  http.on('cases/tag/list', { code: '200', data: opts.tags ?? [] })
+  http.on('cases/home/index', (req) => ({ code: '200', data: opts.cards?.[String(req.data.tag_id)] ?? [] }))
+  http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { nickname: '禾苗', level: 'member' } } })
+  const subs = [...(opts.subscribe ?? [1])]
+  http.on('customer/service/get-customer-subscribe', () => ({ code: 200, data: { subscribe: subs.length > 1 ? subs.shift() : subs[0] } }))
+  http.on('checkout/cart/index', { code: 200, data: { cart_info: { products: [{ item_id: 1 }] } } })
+}
+
+async function open(): Promise<MountedPage> {
+  const page = mountPage(Home, { route: 'pages/home/home' })
+  await settle()
+  return page
+}
+
+const tabTitles = (page: MountedPage) => page.findAll('.tag').map((t) => t.text())
+const activeTab = (page: MountedPage) => page.findAll('.tag.active').map((t) => t.text())
+
+describe('home: tags and feed', () => {
+  it('shows only "全部", active, when the server has no tags', async () => {
+    script()
+    const page = await open()
+    expect(tabTitles(page)).toEqual(['全部'])
+    expect(activeTab(page)).toEqual(['全部'])
+  })
+
+  it('fills the left column with even positions and the right with odd ones', async () => {
+    script({ cards: { '': Array.from({ length: 7 }, (_, i) => card(i)) } })
+    const page = await open()
+    const ids = (side: string) => page.findAll(`.column.${side} .title`).map((t) => t.text())
+    expect(ids('left')).toEqual(['案例 0', '案例 2', '案例 4', '案例 6'])
+    expect(ids('right')).toEqual(['案例 1', '案例 3', '案例 5'])
+    expect(fake().http.sent('cases/home/index')[0].data).toEqual({ tag_id: '' })
+  })
+
+  it('selects a tag with a new request and ignores taps on the active one', async () => {
+    script({
+      tags: [{ id: 3, title: '减脂', extra: 'x' }, { id: 5, title: '控糖' }],
+      cards: { '': [card(1), card(2)], '5': [card(9)] },
+    })
+    const page = await open()
+    expect(tabTitles(page)).toEqual(['全部', '减脂', '控糖'])
+    await page.findAll('.tag')[0].trigger('click')
+    await settle()
+    expect(fake().http.sent('cases/home/index')).toHaveLength(1)
+    expect(page.findAll('.card')).toHaveLength(2)
+
+    await page.findAll('.tag')[2].trigger('click')
+    await settle()
+    expect(activeTab(page)).toEqual(['控糖'])
+    expect(fake().http.last('cases/home/index')!.data).toEqual({ tag_id: '5' })
+    expect(page.findAll('.card .title').map((t) => t.text())).toEqual(['案例 9'])
+  })
+
+  it('shows the default avatar for an author without one', async () => {
+    script({ cards: { '': [card(1, ''), card(2)] } })
+    const page = await open()
+    const avatars = page.findAll('.avatar').map((a) => a.attributes('src'))
+    expect(avatars[0]).toBe(avatarDefault)
+    expect(avatars[1]).toBe('/files/cases/a2.png')
+  })
+
+  it('keeps the customer record it loaded', async () => {
+    script()
+    await open()
+    expect(globalData.customerInfo).toMatchObject({ nickname: '禾苗' })
+    expect(fake().store.get('customerInfo')).toMatchObject({ nickname: '禾苗' })
+  })
+})
+
+describe('home: taps', () => {
+  it('opens a case once for two taps within 400 ms', async () => {
+    vi.useFakeTimers()
+    script({ cards: { '': [card(11), card(12)] } })
+    const page = await open()
+    await page.findAll('.card')[0].trigger('click')
+    await page.findAll('.card')[1].trigger('click')
+    const navs = () => fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])
+    expect(navs()).toEqual(['/pages/ymxq/ymxq?cases_id=11'])
+    vi.advanceTimersByTime(400)
+    await page.findAll('.card')[1].trigger('click')
+    expect(navs()).toEqual(['/pages/ymxq/ymxq?cases_id=11', '/pages/ymxq/ymxq?cases_id=12'])
+  })
+
+  it('the left card cart icon goes to the product tab; the right one opens the case', async () => {
+    script({ cards: { '': [card(1), card(2)] } })
+    const page = await open()
+    await page.find('.column.left .cart').trigger('click')
+    expect(fake().callsOf('navigation', 'switchTab').map((c) => c.args[0])).toContain('/pages/product/product')
+    expect(fake().callsOf('navigation', 'navigateTo')).toHaveLength(0)
+    await page.find('.column.right .cart').trigger('click')
+    expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/ymxq/ymxq?cases_id=2'])
+  })
+})
+
+describe('home: each show', () => {
+  it('shows the subscribe prompt while the server says 0, and the account overlay on demand', async () => {
+    script({ subscribe: [0, 0, 1] })
+    const page = await open()
+    expect(page.find('.subscribe').exists()).toBe(true)
+    expect(fake().callsOf('tabBar', 'showTabBar')).toHaveLength(1)
+    expect(fake().callsOf('tabBar', 'setTabBarBadge')[0].args).toEqual([2, '1'])
+
+    await page.find('.subscribe-btn').trigger('click')
+    expect(page.find('.overlay').exists()).toBe(true)
+    await page.find('.overlay .close').trigger('click')
+    expect(page.find('.overlay').exists()).toBe(false)
+
+    await page.hide()
+    await page.show()
+    await settle()
+    expect(page.find('.subscribe').exists()).toBe(true)
+    await page.hide()
+    await page.show()
+    await settle()
+    expect(page.find('.subscribe').exists()).toBe(false)
+  })
+})
