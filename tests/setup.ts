@@ -1,1 +1,39 @@
-// Shared test setup: every test starts on a fresh fake platform.
+// Shared test setup: every test starts on a fresh fake platform, an empty page
+// stack and fresh client state.
+import { afterEach, beforeEach, vi } from 'vitest'
+import { installFakePlatform } from './fakePlatform'
+import { unmountAllPages } from './mountPage'
+import { configurePages, resetStack } from '@/platform/stack/stack'
+import { pages, tabBar } from '@/data/pages'
+
+configurePages(pages, tabBar)
+
+type Resettable = Record<string, unknown>
+
+async function resetIfPresent(load: () => Promise<Resettable>, name: string): Promise<void> {
+  let mod: Resettable
+  try {
+    mod = await load()
+  } catch {
+    return // that module is not there (yet)
+  }
+  const fn = mod[name]
+  if (typeof fn === 'function') (fn as () => void)()
+}
+
+beforeEach(async () => {
+  installFakePlatform()
+  resetStack()
+  try {
+    localStorage.clear()
+  } catch {
+    /* no DOM storage in this environment */
+  }
+  await resetIfPresent(() => import('@/app/globalData'), 'resetGlobalData')
+  await resetIfPresent(() => import('@/pages/util/api'), 'resetClientState')
+})
+
+afterEach(() => {
+  unmountAllPages()
+  vi.useRealTimers()
+})

@@ -139,4 +139,6 @@ export interface Platform {
   phone: PhoneService
   payment: PaymentService
   wechat: WechatService
+  /** Optional observer of framework calls (navigation, tab bar, page bar); the fake platform records them. */
+  trace?: (service: string, method: string, args: unknown[]) => void
 }

@@ -1,0 +1,44 @@
+// Renders one stack entry's page component and tells the stack when the page
+// has registered its hooks: onLoad before its first render, onShow once it is mounted.
+import { defineComponent, h, provide, shallowRef, type Component, type PropType, type ShallowRef } from 'vue'
+import { PAGE_ENTRY } from './lifecycle'
+import { markLoaded, markReady, type PageEntry } from './stack'
+
+export default defineComponent({
+  name: 'PageHost',
+  props: {
+    entry: { type: Object as PropType<PageEntry>, required: true },
+    /** The page component when already at hand (tests); else loaded from the page table. */
+    component: { type: [Object, Function] as PropType<Component>, default: null },
+    pageProps: { type: Object as PropType<Record<string, unknown>>, default: () => ({}) },
+  },
+  emits: ['rendered', 'failed'],
+  setup(props, { emit }) {
+    provide(PAGE_ENTRY, props.entry)
+    const comp: ShallowRef<Component | null> = shallowRef(null)
+    comp.value = (props.component as Component | null) ?? null
+    if (!comp.value) {
+      props.entry.def
+        .load()
+        .then((m) => {
+          const loaded = ((m as { default?: Component }).default ?? m) as Component
+          comp.value = loaded
+        })
+        .catch((err) => {
+          console.error(`[${props.entry.route}] failed to load`, err)
+          emit('failed', err)
+        })
+    }
+    return () =>
+      comp.value
+        ? h(comp.value, {
+            ...props.pageProps,
+            onVnodeBeforeMount: () => markLoaded(props.entry),
+            onVnodeMounted: () => {
+              markReady(props.entry)
+              emit('rendered')
+            },
+          })
+        : null
+  },
+})

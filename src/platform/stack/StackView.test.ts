@@ -1,0 +1,115 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import StackView from './StackView.vue'
+import { configurePages, navigateTo, reLaunch, resetStack, switchTab, tabBarState, type PageDef } from './stack'
+import { onReachBottom, onShow } from './lifecycle'
+import { pages as realPages, tabBar as realTabBar } from '@/data/pages'
+import { settings } from '@/data/settings'
+
+let log: string[] = []
+const page = (name: string) => async () =>
+  defineComponent({
+    setup() {
+      onShow(() => log.push(`${name}:show`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      return () => h('div', { class: `content-${name}` }, name)
+    },
+  })
+
+const defs: PageDef[] = [
+  { path: 'pages/home/home', title: '首页', tab: true, load: page('home') },
+  { path: 'pages/product/product', title: '商品', tab: true, customNav: true, load: page('product') },
+  { path: 'pages/a/a', title: 'A 页', load: page('a') },
+  { path: 'pages/b/b', title: '', load: page('b') },
+]
+const tabs = [
+  { pagePath: 'pages/home/home', text: '首页', icon: 'home.svg', selectedIcon: 'home-on.svg' },
+  { pagePath: 'pages/product/product', text: '悦禾', icon: 'p.svg', selectedIcon: 'p-on.svg' },
+]
+
+beforeEach(() => {
+  configurePages(defs, tabs)
+  resetStack()
+  log = []
+})
+afterAll(() => configurePages(realPages, realTabBar))
+
+async function render() {
+  const w = mount(StackView, { attachTo: document.body })
+  await flushPromises()
+  return w
+}
+const visible = (w: Awaited<ReturnType<typeof render>>) =>
+  w.findAll('.stack-page').filter((s) => (s.element as HTMLElement).style.display !== 'none')
+
+describe('stack view', () => {
+  it('shows only the top page, with its title and a back arrow when a page is below', async () => {
+    reLaunch('/pages/home/home')
+    const w = await render()
+    expect(visible(w).map((s) => s.attributes('data-route'))).toEqual(['pages/home/home'])
+    expect(w.find('.stack-navbar__back').exists()).toBe(false)
+    navigateTo('/pages/a/a')
+    await flushPromises()
+    const [top] = visible(w)
+    expect(top.attributes('data-route')).toBe('pages/a/a')
+    expect(top.find('.stack-navbar__title').text()).toBe('A 页')
+    expect(top.find('.stack-navbar__back').exists()).toBe(true)
+    expect(document.title).toBe('A 页')
+    // The home page stays mounted underneath.
+    expect(w.find('.content-home').exists()).toBe(true)
+    expect(log).toEqual(['home:show', 'a:show'])
+    w.unmount()
+  })
+
+  it('uses the default title for a page without one and hides the bar of a page that draws its own', async () => {
+    reLaunch('/pages/b/b')
+    const w = await render()
+    expect(document.title).toBe(settings.defaultTitle)
+    switchTab('/pages/product/product')
+    await flushPromises()
+    expect(visible(w)[0].find('.stack-navbar').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('shows the tab bar on tab pages only, with badges and the selected tab', async () => {
+    reLaunch('/pages/home/home')
+    tabBarState.badges[1] = '5'
+    const w = await render()
+    const bar = () => w.find('.stack-tabbar').element as HTMLElement
+    expect(bar().style.display).not.toBe('none')
+    expect(w.find('.van-tabbar-item--active').text()).toContain('首页')
+    expect(w.find('.van-badge').text()).toBe('5')
+    await w.findAll('.van-tabbar-item')[1].trigger('click')
+    await flushPromises()
+    expect(visible(w)[0].attributes('data-route')).toBe('pages/product/product')
+    expect(w.find('.van-tabbar-item--active').text()).toContain('悦禾')
+    tabBarState.visible = false
+    await flushPromises()
+    expect(bar().style.display).toBe('none')
+    tabBarState.visible = true
+    navigateTo('/pages/a/a')
+    await flushPromises()
+    expect(bar().style.display).toBe('none')
+    w.unmount()
+  })
+
+  it('reports reaching the bottom once per approach', async () => {
+    reLaunch('/pages/a/a')
+    const w = await render()
+    const scroller = w.find('.stack-page__scroll').element as HTMLElement
+    Object.defineProperty(scroller, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: 600, configurable: true })
+    const scrollTo = async (y: number) => {
+      scroller.scrollTop = y
+      await w.find('.stack-page__scroll').trigger('scroll')
+    }
+    await scrollTo(300)
+    await scrollTo(360)
+    await scrollTo(390)
+    await scrollTo(100)
+    await scrollTo(355)
+    expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['a:bottom', 'a:bottom'])
+    w.unmount()
+  })
+})

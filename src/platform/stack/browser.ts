@@ -1,0 +1,177 @@
+// Keeps the browser's history in step with the page stack: the hash mirrors the
+// top page, history.state carries {id, index}, and the back button pops pages.
+import { toHash, fromHash } from './url'
+import { findPage, HOME_ROUTE, navigateBack, navigateTo, reLaunch, stack, subscribe, switchTab, top } from './stack'
+import type { NavKind, PageEntry } from './stack'
+
+interface HistState {
+  __stack: 1
+  id: number
+  /** Position in the page stack; -1 marks the guard entry below the first page. */
+  index: number
+}
+
+export interface BrowserEnv {
+  history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>
+  location: Pick<Location, 'hash'>
+  addEventListener: (type: 'popstate', fn: (e: PopStateEvent) => void) => void
+  removeEventListener: (type: 'popstate', fn: (e: PopStateEvent) => void) => void
+  /** True while a popup or dialog is open: the back button closes it (Vant does) and stays. */
+  popupOpen: () => boolean
+}
+
+function isOurs(s: unknown): s is HistState {
+  return !!s && typeof s === 'object' && (s as HistState).__stack === 1
+}
+
+export function visiblePopupOpen(doc: Document = document): boolean {
+  for (const el of doc.querySelectorAll<HTMLElement>('.van-popup')) {
+    if (el.classList.contains('van-toast')) continue
+    if (el.style.display !== 'none' && el.isConnected) return true
+  }
+  return false
+}
+
+/** The URL a start (or reload) opens: the page in the hash when it is known, else home. */
+export function initialUrl(hash: string): string {
+  const h = fromHash(hash)
+  if (h && findPage(h.route)) return toHash(h.route, h.query).slice(1)
+  return `/${HOME_ROUTE}`
+}
+
+export function startBrowserSync(env: BrowserEnv): () => void {
+  const { history } = env
+  let depth = stack.value.length
+  /** Pops caused by our own history.go(); their popstate only settles the position. */
+  let ownPops = 0
+  let queue: (() => void)[] = []
+  let flushTimer: ReturnType<typeof setTimeout> | undefined
+  let fromPop = false
+  let landedOnGuard = false
+  let adoptNext = false
+
+  const stateOf = (e: PageEntry): HistState => ({ __stack: 1, id: e.id, index: stack.value.length - 1 })
+  const hashOf = (e: PageEntry) => toHash(e.route, e.query)
+
+  // States are taken when the stack changes, not when a queued write finally runs.
+  const write = (mode: 'push' | 'replace') => {
+    const t = top()
+    if (!t) return
+    const state = stateOf(t)
+    const hash = hashOf(t)
+    const run = () => (mode === 'push' ? history.pushState : history.replaceState).call(history, state, '', hash)
+    if (ownPops > 0) queue.push(run)
+    else run()
+  }
+
+  const flush = () => {
+    clearTimeout(flushTimer)
+    const q = queue
+    queue = []
+    for (const fn of q) fn()
+  }
+
+  const onChange = (kind: NavKind) => {
+    const newDepth = stack.value.length
+    const popped = depth - newDepth
+    depth = newDepth
+    if (fromPop) {
+      write(landedOnGuard ? 'push' : 'replace')
+      return
+    }
+    if (adoptNext) {
+      adoptNext = false
+      write('replace')
+      return
+    }
+    if (kind === 'navigateTo') write('push')
+    else if (kind === 'navigateBack' && popped > 0) {
+      ownPops++
+      history.go(-popped)
+      // Where the browser lands gets the state of the page now on top.
+      write('replace')
+      // The popstate settles it; should the browser not step (no such entry), go on anyway.
+      clearTimeout(flushTimer)
+      flushTimer = setTimeout(() => {
+        ownPops = 0
+        flush()
+      }, 600)
+    } else write('replace')
+  }
+
+  const onPop = (e: PopStateEvent) => {
+    if (ownPops > 0) {
+      ownPops--
+      if (ownPops === 0) flush()
+      return
+    }
+    const t = top()
+    if (!t) return
+    const topIndex = stack.value.length - 1
+    const st = e.state
+    if (env.popupOpen()) {
+      // The popup closes itself on this popstate; stay on the page.
+      history.pushState(stateOf(t), '', hashOf(t))
+      return
+    }
+    if (isOurs(st) && st.index < topIndex && (st.index >= 0 || topIndex > 0)) {
+      landedOnGuard = st.index < 0
+      fromPop = true
+      try {
+        navigateBack(topIndex - Math.max(0, st.index))
+      } finally {
+        fromPop = false
+        landedOnGuard = false
+      }
+      return
+    }
+    if (!isOurs(st)) {
+      // A hash typed into the address bar.
+      const h = fromHash(env.location.hash)
+      const def = h && findPage(h.route)
+      if (h && def && def.path !== t.route) {
+        adoptNext = true
+        const url = toHash(h.route, h.query).slice(1)
+        const ok = def.tab ? switchTab(url) : navigateTo(url)
+        if (ok) return
+        adoptNext = false
+      }
+      history.replaceState(stateOf(t), '', hashOf(t))
+      return
+    }
+    // Back on the bottom page, or forward to a page that is gone: stay where we are.
+    history.pushState(stateOf(t), '', hashOf(t))
+  }
+
+  const fresh = !isOurs(history.state)
+  if (fresh) history.replaceState({ __stack: 1, id: 0, index: -1 } satisfies HistState, '')
+  let first = true
+  const off = subscribe((kind) => {
+    if (first) {
+      first = false
+      depth = stack.value.length
+      write(fresh ? 'push' : 'replace')
+      return
+    }
+    onChange(kind)
+  })
+  env.addEventListener('popstate', onPop)
+  return () => {
+    off()
+    env.removeEventListener('popstate', onPop)
+    clearTimeout(flushTimer)
+  }
+}
+
+/** Wires the real window and opens the page of the hash (a reload) or the entry page. */
+export function startBrowser(): void {
+  startBrowserSync({
+    history: window.history,
+    location: window.location,
+    addEventListener: (t, fn) => window.addEventListener(t, fn),
+    removeEventListener: (t, fn) => window.removeEventListener(t, fn),
+    popupOpen: () => visiblePopupOpen(),
+  })
+  const url = initialUrl(window.location.hash)
+  if (!reLaunch(url)) reLaunch(`/${HOME_ROUTE}`)
+}

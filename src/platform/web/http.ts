@@ -1,0 +1,125 @@
+import type { DownloadProgress, DownloadResult, HttpRequest, HttpResponse, HttpService } from '../types'
+
+export const DEFAULT_TIMEOUT = 60000
+
+/** Form-encodes fields: absent values are left out, records are sent as JSON text. */
+export function formEncode(data: Record<string, unknown> | null | undefined): string {
+  const params = new URLSearchParams()
+  if (data) {
+    for (const [k, v] of Object.entries(data)) {
+      if (v === undefined) continue
+      params.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+    }
+  }
+  return params.toString()
+}
+
+export function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function headerRecord(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  h.forEach((value, name) => {
+    out[name.toLowerCase()] = value
+  })
+  return out
+}
+
+function contentType(headers: Record<string, string>): string {
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === 'content-type') return v
+  return ''
+}
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'timeout' | 'network',
+  ) {
+    super(message)
+  }
+}
+
+export function webHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const headers: Record<string, string> = { ...(req.headers ?? {}) }
+      let url = req.url
+      let body: string | undefined
+      if (req.method === 'GET') {
+        const qs = formEncode(req.data)
+        if (qs) url += (url.includes('?') ? '&' : '?') + qs
+      } else {
+        const type = contentType(headers)
+        if (!type) headers['content-type'] = 'application/x-www-form-urlencoded'
+        body = type.includes('json') ? JSON.stringify(req.data ?? {}) : formEncode(req.data)
+      }
+      const ctrl = new AbortController()
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        ctrl.abort()
+      }, req.timeout ?? DEFAULT_TIMEOUT)
+      try {
+        const res = await fetchFn(url, { method: req.method, headers, body, signal: ctrl.signal })
+        const text = await res.text()
+        return { statusCode: res.status, header: headerRecord(res.headers), data: parseBody(text) }
+      } catch (err) {
+        if (timedOut) throw new HttpError('request:fail timeout', 'timeout')
+        throw new HttpError(`request:fail ${(err as Error)?.message ?? ''}`.trim(), 'network')
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+
+    async download(url: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult> {
+      const ctrl = new AbortController()
+      let timedOut = false
+      let timer: ReturnType<typeof setTimeout> | undefined
+      // The time-out counts from the last data that arrived, so a slow but moving download goes on.
+      const arm = () => {
+        clearTimeout(timer)
+        timer = setTimeout(() => {
+          timedOut = true
+          ctrl.abort()
+        }, DEFAULT_TIMEOUT)
+      }
+      arm()
+      try {
+        const res = await fetchFn(url, { signal: ctrl.signal })
+        const total = Number(res.headers.get('content-length')) || 0
+        const chunks: BlobPart[] = []
+        let written = 0
+        const reader = res.body?.getReader()
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            arm()
+            chunks.push(value as BlobPart)
+            written += value.byteLength
+            onProgress?.({
+              progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
+              totalBytesWritten: written,
+              totalBytesExpectedToWrite: total,
+            })
+          }
+        } else {
+          chunks.push(await res.blob())
+        }
+        const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+      } catch (err) {
+        if (timedOut) throw new HttpError('downloadFile:fail timeout', 'timeout')
+        throw new HttpError(`downloadFile:fail ${(err as Error)?.message ?? ''}`.trim(), 'network')
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}
