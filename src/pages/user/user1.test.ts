@@ -163,6 +163,44 @@ describe('Mine centre page', () => {
     expect(w.findAll('.menu .van-cell').map((c) => c.text())).toEqual(BASIC)
   })
 
+  it('after a new sign-in without a stored record it asks again instead of showing the previous customer', async () => {
+    serve()
+    fake().store.set('accessToken', 'token-a')
+    fake().http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: customer(ALL_FLAGS) } })
+    const w = await open()
+    expect(w.findAll('.menu .van-cell').map((c) => c.text())).toEqual(ALL)
+
+    // "重新登录" removed the record; another customer signs in while the tab page stays alive.
+    await w.hide()
+    fake().store.delete('customerInfo')
+    fake().store.set('accessToken', 'token-b')
+    fake().http.on('customer/service/get-customer-info', () => 'timeout')
+    await w.show()
+    await flushPromises()
+    expect(fake().http.sent('customer/service/get-customer-info')).toHaveLength(2)
+    expect(w.findAll('.menu .van-cell').map((c) => c.text())).toEqual(BASIC)
+    expect(w.find('.nickname').text()).toBe('')
+
+    // Same sign-in: still only once.
+    await w.show()
+    await flushPromises()
+    expect(fake().http.sent('customer/service/get-customer-info')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal', { code: 500, message: 'busy' }, false],
+    ['no reply', 'network-error', false],
+    ['an empty list', { code: 200, data: { orderList: [] } }, true],
+  ] as const)('the order placeholder ends on %s; "暂无订单" only for a list that came', async (_name, reply, empty) => {
+    fake().store.set('customerInfo', customer())
+    serve()
+    fake().http.on('customer/order/all', () => reply)
+    const w = await open()
+    expect(w.find('.van-skeleton').exists()).toBe(false)
+    expect(w.find('.no-order').exists()).toBe(empty)
+    expect(w.text()).not.toContain('最新订单')
+  })
+
   it('stores the record the server gives when storage has none', async () => {
     serve()
     fake().http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: customer({ level: 'member', avatar: 'http://x/a.png' }) } })
