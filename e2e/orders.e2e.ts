@@ -98,6 +98,10 @@ describe('orders', () => {
     const total = 10 + orderList(second).length
     await expect.poll(() => page.locator('.order-page .order-block').count()).toBe(total)
     if (total % 10 !== 0) await byText(page, '——没有更多数据了——').waitFor()
+    // Scrolled down to the end, the status tabs stay in view under the title bar.
+    const tabsBox = await page.locator('.order-page .van-tabs').boundingBox()
+    expect(tabsBox?.y).toBeGreaterThanOrEqual(0)
+    expect(tabsBox?.y).toBeLessThan(100)
     await shot(page, 'orders-02-all-page-2')
 
     const tabs: [string, string, string][] = [

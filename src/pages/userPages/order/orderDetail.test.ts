@@ -157,5 +157,22 @@ describe('delivery tracking', () => {
     expect(toast?.duration).toBe(2000)
     expect(toast?.image).toBe(warningIcon)
     expect(page.find('.company').text()).toBe('快递公司')
+    expect(page.find('.van-empty').text()).toContain('暂无物流信息')
+  })
+
+  it.each([
+    ['one parcel without events', { company: '顺丰速运', no: 'SF1', type: 1, details: [] }],
+    ['several parcels, none listed', { company: '顺丰速运', no: '', type: 2, details: {} }],
+    ['an unknown type', { company: '顺丰速运', type: 3, details: [] }],
+  ])('%s shows the company and the empty state', async (_label, data) => {
+    const page = await openDelivery({ code: 200, data })
+    expect(page.find('.company').text()).toBe('快递公司顺丰速运')
+    expect(page.find('.van-empty').text()).toContain('暂无物流信息')
+    expect(page.findAll('.van-step')).toHaveLength(0)
+  })
+
+  it('a reply with events shows no empty state', async () => {
+    const page = await openDelivery({ code: 200, data: { company: '中通快递', type: 2, details: [parcel('A1', 1)] } })
+    expect(page.find('.van-empty').exists()).toBe(false)
   })
 })
