@@ -4,13 +4,14 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'dist')
+// BENCH_OUT_DIR builds elsewhere, leaving a dist/ that a running server uses alone.
+const dist = process.env.BENCH_OUT_DIR ? resolve(process.env.BENCH_OUT_DIR) : join(root, 'dist')
 export const HOME_TARGET_KB = 100
 
 interface ManifestChunk {
@@ -49,7 +50,7 @@ function walk(dir: string): string[] {
 }
 
 async function bundleSizes(): Promise<{ homeBytes: number }> {
-  await build({ root, logLevel: 'warn' })
+  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
   const home = Object.keys(manifest).find((k) => k.endsWith('src/pages/home/home.vue'))
@@ -63,7 +64,7 @@ async function bundleSizes(): Promise<{ homeBytes: number }> {
   const verdict = homeBytes <= HOME_TARGET_KB * 1024 ? 'within' : 'OVER'
   console.log(`    total gzip ${kb(homeBytes)} (${verdict} the ${HOME_TARGET_KB} KB target)`)
 
-  const all = walk(dist).filter((p) => !p.includes(`${join('dist', '.vite')}`))
+  const all = walk(dist).filter((p) => !relative(dist, p).startsWith('.vite'))
   const by = (ext: string) => all.filter((p) => p.endsWith(ext))
   const sum = (ps: string[]) => ps.reduce((a, p) => a + gz(relative(dist, p)), 0)
   console.log('\n(b) Whole build:')

@@ -231,6 +231,26 @@ describe('lost sign-in', () => {
     expect(seen).toEqual([1100003, 200])
   })
 
+  it('a request that waited on a failed renewal is resent, not sent to the login page, when the user signed in meanwhile', async () => {
+    fake.store.set('accessToken', 'expired')
+    fake.http.on('customer/login/mobile-uuid', { status: 200, body: { code: 400, data: null, message: '' }, delay: 1000 })
+    fake.http.on('a', { code: 1100003 })
+    lostOnce('b')
+    requestPost('a', {}, () => {})
+    await vi.advanceTimersByTimeAsync(10)
+    const seen: unknown[] = []
+    requestPost('b', {}, (r) => seen.push(r.data.code))
+    // The renewal fails: the login page opens once, and the user signs in there before b looks again.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.callsOf('navigation', 'reLaunch')).toHaveLength(1)
+    fake.store.set('accessToken', 'signed-in')
+    globalData.navigateToLogin = undefined
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.callsOf('navigation', 'reLaunch')).toHaveLength(1)
+    expect(seen).toEqual([1100003, 200])
+    expect(fake.http.sent('b')[1].headers['Access-Token']).toBe('signed-in')
+  })
+
   it('hashLogin does nothing when the expected token is not the current one', async () => {
     fake.store.set('accessToken', 'current')
     fake.http.on('p', { code: 200 })

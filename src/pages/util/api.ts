@@ -93,7 +93,7 @@ export function request(method: Method, path: string, data: Fields, onReply: Rep
     (reply) => {
       const code = codeOf(reply)
       if (code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)) {
-        void lostSignIn(method, path, data, onReply, onFail)
+        void lostSignIn(method, path, data, onReply, onFail, headers['Access-Token'])
       }
       if (!isOk(reply) && globalData.debug) showDebugDialog(url, reply)
       onReply(reply)
@@ -140,7 +140,14 @@ function waitForSignIn(): Promise<void> {
   })
 }
 
-async function lostSignIn(method: Method, path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): Promise<void> {
+async function lostSignIn(
+  method: Method,
+  path: string,
+  data: Fields,
+  onReply: ReplyHandler,
+  onFail: FailHandler | undefined,
+  sentToken: string,
+): Promise<void> {
   accessToken = ''
   globalData.debug = false
   let renewed: boolean
@@ -150,7 +157,11 @@ async function lostSignIn(method: Method, path: string, data: Fields, onReply: R
   } else {
     renewed = await hashLogin('')
   }
-  if (renewed) {
+  // A sign-in on the login page while this request waited (its token differs from the one
+  // the request carried) counts as a renewal: resend rather than open the login page again.
+  const stored = readKey('accessToken', '')
+  const signedInMeanwhile = stored !== '' && stored !== sentToken
+  if (renewed || signedInMeanwhile) {
     request(method, path, data, onReply, onFail)
     return
   }
