@@ -162,6 +162,26 @@ describe('login page: signing in', () => {
     expect(switchTabs()).toEqual(['/pages/home/home'])
   })
 
+  it('a successful sign-in lets a later lost sign-in open the login page again', async () => {
+    globalData.navigateToLogin = true
+    fake().http.on('customer/login/mobile-captcha', {
+      header: { 'access-token': 'tok-2', 'fecshop-uuid': 'uuid-2' },
+      body: { code: 200, data: {}, message: '' },
+    })
+    fake().http.on('customer/service/get-hash-for-device', { code: 200, data: { hash: 'h-2' } })
+    const w = await open()
+    await fill(w, '13800000003', '123456')
+    await w.find('.box').trigger('click')
+    await tapLogin(w)
+    expect(globalData.navigateToLogin).toBeFalsy()
+
+    // A refusal leaves the mark alone.
+    globalData.navigateToLogin = true
+    fake().http.on('customer/login/mobile-captcha', { code: 400, data: '', message: '验证码错误' })
+    await tapLogin(w)
+    expect(globalData.navigateToLogin).toBe(true)
+  })
+
   it('a refusal shows the message as a dialog title with one button; the page and fields stay', async () => {
     fake().http.on('customer/login/mobile-captcha', { code: 400, message: '验证码错误或已过期' })
     const w = await open()
