@@ -5,8 +5,22 @@ import Modal from './modal.vue'
 import warningIcon from '@/static/images/warning.svg'
 import successIcon from '@/static/images/success.svg'
 
+// The back button reaches the modal through the framework's interceptor; capture what it registers.
+const backHandlers = vi.hoisted(() => [] as Array<() => void>)
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  interceptBack: (close: () => void) => {
+    backHandlers.push(close)
+    return () => {
+      const i = backHandlers.indexOf(close)
+      if (i >= 0) backHandlers.splice(i, 1)
+    }
+  },
+}))
+
 beforeEach(() => {
   vi.useFakeTimers()
+  backHandlers.length = 0
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -221,5 +235,35 @@ describe('modal: two-way binding', () => {
     const w = mount(Page)
     await vi.advanceTimersByTimeAsync(2000)
     expect(w.find('.flag').text()).toBe('false')
+  })
+})
+
+describe('modal: the back button', () => {
+  it.each([
+    ['withdraw', 'cancel', { from: 'cancel', cancel: true }],
+    ['pay', 'cancel', { from: 'cancel', cancel: true }],
+    ['notice', 'confirm', { from: 'confirm', confirm: true }],
+    ['attention', 'confirm', { from: 'confirm', confirm: true }],
+  ])('closes a shown %s form with %s', async (type, event, payload) => {
+    const w = make({ value: true, pType: 'modal', type, text: 'x' })
+    expect(backHandlers).toHaveLength(1)
+    backHandlers.pop()!() // as the framework does on a back press
+    await w.vm.$nextTick()
+    expect(w.emitted(event)).toEqual([[payload]])
+    expect(w.emitted('input')).toEqual([[false]])
+    expect(backHandlers).toHaveLength(0)
+  })
+
+  it('is not taken by toasts, and is given back when the page hides the form', async () => {
+    make({ value: true, pType: 'top', type: 'toast', text: 't', timer: 2000 })
+    expect(backHandlers).toHaveLength(0)
+    const w = make({ value: true, pType: 'modal', type: 'notice', text: 'n' })
+    expect(backHandlers).toHaveLength(1)
+    await w.setProps({ value: false })
+    expect(backHandlers).toHaveLength(0)
+    await w.setProps({ value: true })
+    expect(backHandlers).toHaveLength(1)
+    w.unmount()
+    expect(backHandlers).toHaveLength(0)
   })
 })

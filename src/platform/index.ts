@@ -146,3 +146,6 @@ export const wechat: WechatService = delegate('wechat')
 
 /** Browser sensors for the device demonstration pages. */
 export { sensors } from './web/sensors'
+
+// For overlays the app draws itself: the back button closes them before it leaves the page.
+export { interceptBack } from './stack/browser'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { initialUrl, startBrowserSync, visiblePopupOpen, type BrowserEnv } from './browser'
+import { initialUrl, interceptBack, startBrowserSync, visiblePopupOpen, type BrowserEnv } from './browser'
 import { navigateBack, navigateTo, reLaunch, redirectTo, stack, switchTab } from './stack'
 
 /** An in-memory session history that, like a browser, fires popstate after a traversal. */
@@ -114,6 +114,26 @@ describe('browser history follows the page stack', () => {
     expect(routes()).toEqual(['home', 'money'])
     expect(h.hash).toBe('#/pages/userPages/money/money')
     popup = false
+    h.back()
+    await settle()
+    expect(routes()).toEqual(['home'])
+  })
+
+  it("back with one of the app's own overlays open closes the newest one and stays", async () => {
+    navigateTo('/pages/userPages/money/money')
+    const closed: string[] = []
+    interceptBack(() => closed.push('first'))
+    const releaseSecond = interceptBack(() => closed.push('second'))
+    const releaseThird = interceptBack(() => closed.push('third'))
+    releaseThird()
+    h.back()
+    await settle()
+    expect(closed).toEqual(['second'])
+    expect(routes()).toEqual(['home', 'money'])
+    releaseSecond() // already used: removing it again changes nothing
+    h.back()
+    await settle()
+    expect(closed).toEqual(['second', 'first'])
     h.back()
     await settle()
     expect(routes()).toEqual(['home'])

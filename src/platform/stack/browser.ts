@@ -20,6 +20,18 @@ export interface BrowserEnv {
   popupOpen: () => boolean
 }
 
+/** Overlays drawn by the app itself (not Vant popups) that a back press closes first; last one wins. */
+const backInterceptors: Array<() => void> = []
+
+/** While registered, a back press calls `close` instead of leaving the page. Returns the remover. */
+export function interceptBack(close: () => void): () => void {
+  backInterceptors.push(close)
+  return () => {
+    const i = backInterceptors.lastIndexOf(close)
+    if (i >= 0) backInterceptors.splice(i, 1)
+  }
+}
+
 function isOurs(s: unknown): s is HistState {
   return !!s && typeof s === 'object' && (s as HistState).__stack === 1
 }
@@ -112,6 +124,12 @@ export function startBrowserSync(env: BrowserEnv): () => void {
     if (env.popupOpen()) {
       // The popup closes itself on this popstate; stay on the page.
       history.pushState(stateOf(t), '', hashOf(t))
+      return
+    }
+    const close = backInterceptors.pop()
+    if (close) {
+      history.pushState(stateOf(t), '', hashOf(t))
+      close()
       return
     }
     if (isOurs(st) && st.index < topIndex && (st.index >= 0 || topIndex > 0)) {
