@@ -152,6 +152,30 @@ describe('page stack operations', () => {
     expect(alive.value.map((e) => e.route).sort()).toEqual(['pages/home/home', 'pages/shopcart/shopcart'])
   })
 
+  it('reLaunch starts afresh: kept tab pages are unloaded and made anew when shown again', () => {
+    reLaunch('/pages/home/home')
+    const home = stack.value[0]
+    switchTab('/pages/shopcart/shopcart')
+    navigateTo('/pages/a/list')
+    events = []
+    expect(reLaunch('/pages/a/detail')).toBe(true)
+    expect(routes()).toEqual(['pages/a/detail'])
+    expect(events).toEqual(['list#3:unload', 'shopcart#2:unload', 'home#1:unload', 'detail#4:load{}', 'detail#4:show'])
+    expect(alive.value.map((e) => e.route)).toEqual(['pages/a/detail'])
+
+    events = []
+    expect(switchTab('/pages/home/home')).toBe(true)
+    expect(stack.value[0]).not.toBe(home)
+    expect(events).toEqual(['detail#4:unload', 'home#5:load{}', 'home#5:show'])
+
+    // Re-launching the tab page that is shown makes a new instance of it as well.
+    events = []
+    expect(reLaunch('/pages/home/home')).toBe(true)
+    expect(events).toEqual(['home#5:hide', 'home#5:unload', 'home#6:load{}', 'home#6:show'])
+    expect(switchTab('/pages/home/home')).toBe(true)
+    expect(stack.value[0].id).toBe(6)
+  })
+
   it('switchTab to the tab already shown alone does nothing', () => {
     reLaunch('/pages/home/home')
     events = []

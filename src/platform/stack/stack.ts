@@ -144,7 +144,7 @@ function fireHide(entry: PageEntry): void {
 function fireUnload(entry: PageEntry): void {
   if (!entry.alive) return
   entry.alive = false
-  tabEntries.delete(entry.route)
+  if (tabEntries.get(entry.route) === entry) tabEntries.delete(entry.route)
   if (entry.loaded) call(entry, 'unload')
 }
 
@@ -180,7 +180,7 @@ function commit(kind: NavKind, next: PageEntry[], removed: PageEntry[]): void {
   if (oldTop && oldTop !== newTop && !removedTop) fireHide(oldTop)
   // Pages leave from the top down.
   for (const e of [...removed].reverse()) {
-    if (e.def.tab) fireHide(e)
+    if (e.def.tab && tabEntries.get(e.def.path) === e) fireHide(e)
     else fireUnload(e)
   }
   const kept = new Set<PageEntry>(next)
@@ -224,8 +224,12 @@ export function redirectTo(url: string): boolean {
 export function reLaunch(url: string): boolean {
   const r = resolve(url)
   if (!r) return false
+  // A re-launch starts the stack afresh: the kept tab pages go too, so that (after a new
+  // sign-in, say) no tab shows what an earlier session loaded.
+  const oldTabs = [...tabEntries.values()].filter((e) => !stack.value.includes(e))
+  tabEntries.clear()
   const page = r.def.tab ? tabEntry(r.def, r.query) : createEntry(r.def, r.query)
-  commit('reLaunch', [page], stack.value.filter((e) => e !== page))
+  commit('reLaunch', [page], [...oldTabs, ...stack.value])
   return true
 }
 
