@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerSettings } from './settings.ts'
 import type { CustomerRow } from './lib/customers.ts'
+import type { UploadedFile } from './lib/multipart.ts'
 
 /** Code of a lost or missing sign-in; the client renews the sign-in silently on it. */
 export const LOGIN_LOST = 1100003
@@ -62,6 +63,8 @@ export interface Ctx {
   uuid: string
   /** Folder of uploaded pictures, served under /files/uploads/ (see lib/uploads.ts). */
   uploadDir: string
+  /** File parts of a multipart/form-data body (its text parts are in `fields`); [] otherwise. */
+  files: UploadedFile[]
   /** The signed-in customer, or the lost-sign-in refusal. */
   me(): CustomerRow
 }

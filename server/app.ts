@@ -1,7 +1,7 @@
 // Builds the stand-in server: the API twice (/api/ and /api-test/, each with its own database),
 // the built client at /, and the pictures under /files/.
 import Fastify, { LogController } from 'fastify'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
@@ -17,6 +17,7 @@ import type { ServerSettings } from './settings.ts'
 import { openDb } from './db/index.ts'
 import { routeModules } from './routes/index.ts'
 import { customerForToken } from './lib/auth.ts'
+import { isMultipartBody, parseMultipart } from './lib/multipart.ts'
 import { createClientHandler } from './client.ts'
 import { districtsFile } from './districts.ts'
 import { DISTRICTS_PATH, UPDATE_PACKAGE_PATH } from './routes/customer-profile.ts'
@@ -36,6 +37,7 @@ export const MOUNTS = [
 ] as const
 
 const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'static')
+const MULTIPART_LIMIT = 10 * 1024 * 1024
 const BUSY: Envelope = { code: 500, data: '', message: '服务器繁忙，请稍后再试' }
 
 function envelope(code: number | string, message: string, data: unknown = ''): Envelope {
@@ -68,6 +70,9 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
   const app = Fastify({
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: !verbose }),
+    // A child logger per request costs throughput; below info level only a few lines are
+    // written (SMS codes, failures), and those go through the server's own logger.
+    ...(verbose ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     routerOptions: { ignoreDuplicateSlashes: true },
     // Pictures arrive base64-encoded in form fields.
     bodyLimit: 12 * 1024 * 1024,
@@ -97,6 +102,14 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
     maxAge: 86400,
   })
   await app.register(formbody)
+  // Picture uploads of the WeChat sandbox arrive as multipart/form-data; read whole, size capped.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: MULTIPART_LIMIT }, (req, body, done) => {
+    try {
+      done(null, parseMultipart(body as Buffer, String(req.headers['content-type'] ?? '')))
+    } catch (err) {
+      done(err as Error, undefined)
+    }
+  })
 
   const table = new RouteTable()
   for (const register of routeModules) register(table)
@@ -131,7 +144,8 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
 
       const fields: Record<string, string> = Object.create(null)
       addFields(fields, req.query)
-      addFields(fields, req.body)
+      const multipart = isMultipartBody(req.body) ? req.body : undefined
+      addFields(fields, multipart ? multipart.fields : req.body)
       const ctx: Ctx = {
         db,
         fields,
@@ -143,6 +157,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
         origin: `${req.protocol}://${req.host}`,
         uuid: headerText(req, 'fecshop-uuid'),
         uploadDir,
+        files: multipart?.files ?? [],
         me() {
           if (!customer) throw new ApiError(LOGIN_LOST_MESSAGE, LOGIN_LOST)
           return customer

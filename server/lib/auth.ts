@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { prep } from '../db/index.ts'
 import type { CustomerRow } from './customers.ts'
 import { nowSeconds } from './time.ts'
+import { memoRead } from './rowCache.ts'
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex')
@@ -43,11 +44,19 @@ export function issueToken(db: Database, customerId: number, ttlSeconds: number)
 /** The customer of a valid, unexpired token. */
 export function customerForToken(db: Database, token: string): CustomerRow | undefined {
   if (!token || token.length > 200) return undefined
-  return prep<[string, number], CustomerRow>(
-    db,
-    `SELECT c.* FROM auth_tokens t JOIN customers c ON c.id = t.customer_id
-     WHERE t.token_hash = ? AND t.expires_at > ?`,
-  ).get(sha256(token), nowSeconds())
+  const digest = sha256(token)
+  // Every signed-in request comes through here; the memo spares the join while nothing changed.
+  const hit = memoRead(db, `token:${digest}`, () =>
+    prep<[string], CustomerRow & { token_expires_at: number }>(
+      db,
+      `SELECT c.*, t.expires_at AS token_expires_at FROM auth_tokens t JOIN customers c ON c.id = t.customer_id
+       WHERE t.token_hash = ?`,
+    ).get(digest),
+  )
+  if (!hit || hit.token_expires_at <= nowSeconds()) return undefined
+  // A copy, so a handler that changes its row cannot change the memo.
+  const { token_expires_at: _expires, ...row } = hit
+  return row
 }
 
 /** A new device hash for silent renewal, replacing the device's previous one. */

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { prep } from '../db/index.ts'
 import { timeText } from './time.ts'
 import { yuan } from '../validate.ts'
+import { memoRead } from './rowCache.ts'
 
 export interface CustomerRow {
   id: number
@@ -59,7 +60,10 @@ export function publicUrl(path: string, origin = ''): string {
 }
 
 export function findById(db: Database, id: number): CustomerRow | undefined {
-  return prep<[number], CustomerRow>(db, 'SELECT * FROM customers WHERE id = ?').get(id)
+  const row = memoRead(db, `customer:${id}`, () =>
+    prep<[number], CustomerRow>(db, 'SELECT * FROM customers WHERE id = ?').get(id),
+  )
+  return row && { ...row }
 }
 
 export function findByMobile(db: Database, mobile: string): CustomerRow | undefined {

@@ -52,6 +52,20 @@ describe('get-customer-info', () => {
     expect(admin.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/files\/core\/avatars\/a1\.svg$/)
   })
 
+  it('shows changes made after the sign-in at once, and no longer answers for a removed token', async () => {
+    const token = await signIn(app, '13800000006')
+    const info = async () => (await call(app, 'customer/service/get-customer-info', {}, { token })).data?.customerInfo
+    expect((await info()).level).toBe('vip')
+    const db = app.dbs.api
+    // Changes of the customer and of the inviter, as other endpoints make them.
+    db.prepare("UPDATE customers SET level = 'agent', balance_cents = 4321 WHERE id = 6").run()
+    db.prepare("UPDATE customers SET nickname = '李明明' WHERE id = 2").run()
+    expect(await info()).toMatchObject({ level: 'agent', balance: '43.21', inviterNickname: '李明明' })
+    db.prepare("UPDATE customers SET nickname = '李明' WHERE id = 2").run()
+    db.prepare('DELETE FROM auth_tokens WHERE customer_id = 6').run()
+    expect((await call(app, 'customer/service/get-customer-info', {}, { token })).code).toBe(1100003)
+  })
+
   it('answers GET and the client_type variant alike', async () => {
     const token = await signIn(app, '13800000002')
     const viaGet = await call(app, 'customer/service/get-customer-info', { client_type: 'miniProgram' }, { token, method: 'GET' })

@@ -13,6 +13,7 @@ import customerOrder from './customer-order.ts'
 import customerAddress from './customer-address.ts'
 import customerInvitor from './customer-invitor.ts'
 import cms from './cms.ts'
+import wechatSandbox from './wechat-sandbox.ts'
 
 export const routeModules: ((api: Api) => void)[] = [
   customerLogin,
@@ -28,4 +29,5 @@ export const routeModules: ((api: Api) => void)[] = [
   customerAddress,
   customerInvitor,
   cms,
+  wechatSandbox,
 ]

@@ -5,6 +5,8 @@ import warehouse from './warehouse.ts'
 import shop from './shop.ts'
 import orders from './orders.ts'
 import cases from './cases.ts'
+import finance from './finance.ts'
+import contests from './contests.ts'
 
 export const tableModules: TableModule[] = [
   core,
@@ -12,4 +14,6 @@ export const tableModules: TableModule[] = [
   shop,
   orders,
   cases,
+  finance,
+  contests,
 ]

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import { openDb } from './index.ts'
+import { resolveSettings } from '../settings.ts'
+import { seedSquads } from './tables/contests.ts'
+import { timeText } from '../lib/time.ts'
+
+let db: Database
+beforeAll(() => {
+  db = openDb(resolveSettings({ memory: true }), 'api', 'shop.sqlite')
+})
+afterAll(() => db.close())
+
+const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0
+
+describe('seed', () => {
+  it('puts a network two layers deep below the city agent, with boxes in the warehouse', () => {
+    const first = db.prepare('SELECT id FROM customers WHERE inviter_id = 2').all() as { id: number }[]
+    expect(first.length).toBeGreaterThan(1)
+    const second = n(`SELECT COUNT(*) AS n FROM customers WHERE inviter_id IN (SELECT id FROM customers WHERE inviter_id = 2)`)
+    expect(second).toBeGreaterThan(1)
+    expect(n('SELECT boxes AS n FROM warehouse WHERE customer_id = 2')).toBeGreaterThan(0)
+  })
+
+  it('keeps every earner ledger consistent: income rows, withdrawals and balance payments meet the balance', () => {
+    const earners = db.prepare('SELECT DISTINCT customer_id AS id FROM income_logs').all() as { id: number }[]
+    expect(earners.map((e) => e.id)).toEqual(expect.arrayContaining([1, 2]))
+    for (const { id } of earners) {
+      const c = db.prepare('SELECT income_cents, balance_cents FROM customers WHERE id = ?').get(id) as { income_cents: number; balance_cents: number }
+      const income = n('SELECT SUM(amount_cents) AS n FROM income_logs WHERE customer_id = ?', id)
+      const out = n("SELECT SUM(amount_cents) AS n FROM withdrawals WHERE customer_id = ? AND status <> 'failed'", id)
+      const paid = n('SELECT SUM(amount_cents) AS n FROM balance_payments WHERE customer_id = ?', id)
+      expect(income, `customer ${id}`).toBe(c.income_cents)
+      expect(income - out - paid, `customer ${id}`).toBe(c.balance_cents)
+    }
+    // The city agent's wallet has more than one page of income and withdrawals in several states.
+    expect(n('SELECT COUNT(*) AS n FROM income_logs WHERE customer_id = 2')).toBeGreaterThan(10)
+    const states = db.prepare('SELECT DISTINCT status FROM withdrawals WHERE customer_id = 2 ORDER BY status').all()
+    expect(states).toEqual([{ status: 'applied' }, { status: 'failed' }, { status: 'paid' }])
+    // Income is earned from the earner's own network, never in the future.
+    const stray = n(`SELECT COUNT(*) AS n FROM income_logs i JOIN customers b ON b.id = i.buyer_id
+      WHERE i.bought_at > ? OR b.id = i.customer_id`, timeText())
+    expect(stray).toBe(0)
+  })
+
+  it('holds the ended, running and next contest period with squads, one squad per customer and period', () => {
+    const periods = db.prepare('SELECT pk_no, starts_on, ends_on FROM contest_periods ORDER BY pk_no').all() as { pk_no: number; starts_on: string; ends_on: string }[]
+    expect(periods).toHaveLength(3)
+    const today = db.prepare("SELECT date('now', 'localtime') AS d").get() as { d: string }
+    const running = periods.filter((p) => p.starts_on <= today.d && today.d <= p.ends_on)
+    expect(running.map((p) => p.pk_no)).toEqual([periods[1].pk_no])
+    for (const p of periods) {
+      expect(n('SELECT COUNT(*) AS n FROM contest_squads WHERE pk_no = ?', p.pk_no), `period ${p.pk_no}`).toBeGreaterThan(0)
+    }
+    const members = seedSquads.reduce((a, s) => a + s.members.length, 0)
+    expect(n('SELECT COUNT(*) AS n FROM contest_members')).toBe(members)
+    expect(n('SELECT COUNT(*) AS n FROM contest_scores WHERE quantity > 0')).toBeGreaterThan(0)
+  })
+})
