@@ -81,6 +81,17 @@ async function openCheckoutFromCart(page: Page): Promise<void> {
   await waitForApiIdle(page)
 }
 
+interface AddressRecord {
+  address_id: number
+  userName: string
+  telNumber: string
+  provinceName: string
+  cityName: string
+  countyName: string
+  detail: string
+  is_default: number
+}
+
 function payButton(page: Page) {
   return page.locator('.pay-btn').filter({ visible: true })
 }
@@ -276,6 +287,43 @@ describe('buying the product', () => {
     const preview = await apiCall<{ cart_info: { order_type: number } }>('checkout/onepage/index', {}, token)
     expect(Number(preview.data.cart_info.order_type), 'the agent holds boxes in the warehouse').toBe(3)
 
+    // A refusal with the notice code while the confirmation layer is open: the notice lies on top.
+    const addresses = await apiCall<AddressRecord[]>('customer/service/get-address-list', {}, token)
+    const current = addresses.data.find((a) => Number(a.is_default) === 1)
+    expect(current, 'the agent has a current address').toBeDefined()
+    const remote = await apiCall<{ address_id: number }>('customer/service/save-addr', {
+      addrInfo: JSON.stringify({ userName: '禾测藏区', telNumber: accounts.cityAgent, provinceName: '西藏自治区', cityName: '拉萨市', countyName: '城关区', detail: '北京中路1号' }),
+    }, token)
+    expect(String(remote.code), remote.message).toBe('200')
+    await openCheckoutFromCart(page)
+    await payButton(page).tap()
+    const layerOpen = page.locator('.layer').filter({ hasText: '是否提货' }).filter({ visible: true })
+    await layerOpen.waitFor()
+    const refusedMark = api.mark()
+    await layerOpen.getByText('确定', { exact: true }).tap()
+    const refused = await api.waitFor('checkout/onepage/submitorder', { since: refusedMark })
+    expect(String(refused.code)).toBe('1700001')
+    const notice = page.locator('.m-mask').filter({ visible: true })
+    const noticeOk = notice.locator('[data-test=confirm]')
+    await noticeOk.waitFor()
+    const onTop = await noticeOk.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      return hit !== null && el.contains(hit)
+    })
+    expect(onTop, 'the notice is above the confirmation layer').toBe(true)
+    await shot(page, 'purchase-30a-pickup-notice')
+    await noticeOk.tap()
+    await notice.waitFor({ state: 'hidden' })
+    await layerOpen.getByText('取消', { exact: true }).tap()
+    await layerOpen.waitFor({ state: 'hidden' })
+    // Back to the address the agent had.
+    expect(String((await apiCall('customer/service/del-address', { address_id: remote.data.address_id }, token)).code)).toBe('200')
+    const { address_id: _id, is_default: _current, ...fields } = current!
+    expect(String((await apiCall('customer/service/save-addr', { addrInfo: JSON.stringify(fields) }, token)).code)).toBe('200')
+    await page.goBack()
+    await waitForRoute(page, 'pages/shopcart/shopcart')
+
     await openCheckoutFromCart(page)
     await expect.poll(() => payButton(page).innerText()).toBe('确定')
     expect(await page.locator('.sum .total').last().innerText()).toBe('¥0.00')
@@ -294,7 +342,8 @@ describe('buying the product', () => {
     await waitForRoute(page, 'pages/user/user1')
     await waitForApiIdle(page)
     await shot(page, 'purchase-32-pickup-done')
-    expect(api.find('checkout/onepage/submitorder')).toHaveLength(1)
+    // Two submits, one order: the refusal above, then this one.
+    expect(api.find('checkout/onepage/submitorder').map((e) => String(e.code))).toEqual(['1700001', '200'])
     expectNoConsoleErrors(page)
   })
 })

@@ -74,6 +74,22 @@ describe('home: tags and feed', () => {
     expect(avatars[1]).toBe('/files/cases/a2.png')
   })
 
+  it('reserves each cover box from the size the server gives, before the picture loads', async () => {
+    script({ cards: { '': [{ ...card(1), cover_width: 600, cover_height: 400 }, card(2)] } })
+    const page = await open()
+    const ratios = page.findAll('.cover').map((c) => Number(/aspect-ratio:\s*([\d.]+)/.exec(c.attributes('style') ?? '')?.[1]))
+    expect(ratios[0]).toBeCloseTo(1.5)
+    // Without a size a portrait box is kept until the picture tells.
+    expect(ratios[1]).toBeCloseTo(0.8)
+  })
+
+  it('shows an empty state, and no skeleton, for a tag without cases', async () => {
+    script({ cards: { '': [] } })
+    const page = await open()
+    expect(page.find('.van-empty').text()).toContain('暂无案例')
+    expect(page.find('.skeleton').exists()).toBe(false)
+  })
+
   it('keeps the customer record it loaded', async () => {
     script()
     await open()

@@ -13,6 +13,23 @@ export interface CaseCard {
   title: string
   user_info?: { avatar?: string; nickname?: string } | null
   product_id?: string
+  /** Pixel size of the cover when the server knows it. */
+  cover_width?: number | string
+  cover_height?: number | string
+}
+
+/** Width / height of a cover before its picture has loaded. */
+export const DEFAULT_COVER_RATIO = 0.8
+
+/**
+ * The box a cover reserves, so the waterfall does not jump when pictures arrive: the loaded
+ * picture's ratio, else the size the server gave, else a portrait default.
+ */
+export function coverRatio(card: Pick<CaseCard, 'cover_width' | 'cover_height'>, loaded?: number): number {
+  if (loaded !== undefined && Number.isFinite(loaded) && loaded > 0) return loaded
+  const w = Number(card.cover_width)
+  const h = Number(card.cover_height)
+  return Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0 ? w / h : DEFAULT_COVER_RATIO
 }
 
 /** "全部" first, then the server's tags in order; only the first is active. */

@@ -250,4 +250,25 @@ describe('cart page: checkout', () => {
     // Line b moved to position 0 and must stay selected.
     expect(checked(page)).toEqual([true])
   })
+
+  it('leaves select-all on after checkout took the unselected lines, so "删除" still empties the cart', async () => {
+    const cart = scriptCart([line('a', 4), line('b', 3)])
+    fake().http.on('checkout/cart/updateinfo', (req) => {
+      cart.products = cart.products!.filter((l) => l.item_id !== req.data.item_id)
+      return { code: 200 }
+    })
+    fake().http.on('checkout/cart/clear-cart', { code: 200, message: '购物车已清空' })
+    const page = await open()
+    await marks(page)[1].trigger('click')
+    await page.find('.settle').trigger('click')
+    await settle()
+    await page.hide()
+    await page.show()
+    await settle()
+    expect(page.find('.all .van-checkbox__icon').classes()).toContain('van-checkbox__icon--checked')
+    expect(page.find('.clear').classes()).not.toContain('inactive')
+    await page.find('.clear').trigger('click')
+    await settle()
+    expect(fake().http.sent('checkout/cart/clear-cart')).toHaveLength(1)
+  })
 })
