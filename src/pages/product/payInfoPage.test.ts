@@ -6,6 +6,24 @@ import { mountPage, type MountedPage } from '../../../tests/mountPage'
 import avatarDefault from '@/static/shop/avatar-default.svg'
 import PayInfo from './payInfo.vue'
 
+// Back presses reach the page through the framework's interceptor; capture what it registers.
+const backHandlers = vi.hoisted(() => [] as Array<() => void>)
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  interceptBack: (close: () => void) => {
+    backHandlers.push(close)
+    return () => {
+      const i = backHandlers.indexOf(close)
+      if (i >= 0) backHandlers.splice(i, 1)
+    }
+  },
+}))
+/** A back press as the framework delivers it: the newest interceptor is taken and called. */
+async function pressBack(): Promise<void> {
+  backHandlers.pop()!()
+  await nextTick()
+}
+
 
 const ADDRESS = { id: 7, reciever: '王小禾', mobile: '13800000003', details: '浙江省杭州市西湖区文三路 1 号' }
 
@@ -330,5 +348,33 @@ describe('checkout: inviter and bound mobile first', () => {
     expect(fake().ui.lastToast()?.title).toBe('绑定成功')
     expect(displayed(layer())).toBe(false)
     expect(fake().store.get('customerInfo')).toMatchObject({ mobile: '13911112222' })
+  })
+})
+
+describe('checkout: the back button with a layer open', () => {
+  it('cancels the pick-up question and stays; with no layer open it is not taken', async () => {
+    backHandlers.length = 0
+    script({ cart: { order_type: 3 } })
+    const page = await open()
+    expect(backHandlers).toHaveLength(0)
+    await payButton(page).trigger('click')
+    await nextTick()
+    expect(backHandlers).toHaveLength(1)
+    await pressBack()
+    expect(displayed(layerByTitle(page, '是否提货'))).toBe(false)
+    expect(fake().http.sent('checkout/onepage/submitorder')).toHaveLength(0)
+    expect(fake().callsOf('navigation', 'navigateBack')).toHaveLength(0)
+    expect(backHandlers).toHaveLength(0)
+  })
+
+  it('leaves checkout from the inviter gate instead of just closing it', async () => {
+    backHandlers.length = 0
+    script({ profile: { hasInviter: 0, mobile: '' } })
+    const page = await open()
+    expect(displayed(layerByTitle(page, '请绑定邀请人'))).toBe(true)
+    expect(backHandlers).toHaveLength(1)
+    await pressBack()
+    expect(fake().callsOf('navigation', 'navigateBack')).toHaveLength(1)
+    expect(backHandlers).toHaveLength(0)
   })
 })

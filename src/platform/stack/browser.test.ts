@@ -126,8 +126,10 @@ describe('browser history follows the page stack', () => {
     const releaseSecond = interceptBack(() => closed.push('second'))
     const releaseThird = interceptBack(() => closed.push('third'))
     releaseThird()
+    popup = true // a Vant popup under the app's overlay: the overlay answers first
     h.back()
     await settle()
+    popup = false
     expect(closed).toEqual(['second'])
     expect(routes()).toEqual(['home', 'money'])
     releaseSecond() // already used: removing it again changes nothing

@@ -23,7 +23,10 @@ export interface BrowserEnv {
 /** Overlays drawn by the app itself (not Vant popups) that a back press closes first; last one wins. */
 const backInterceptors: Array<() => void> = []
 
-/** While registered, a back press calls `close` instead of leaving the page. Returns the remover. */
+/**
+ * While registered, a back press calls `close` instead of leaving the page (it may also
+ * navigate, e.g. leave a page whose layer must not simply be closed). Returns the remover.
+ */
 export function interceptBack(close: () => void): () => void {
   backInterceptors.push(close)
   return () => {
@@ -121,15 +124,16 @@ export function startBrowserSync(env: BrowserEnv): () => void {
     if (!t) return
     const topIndex = stack.value.length - 1
     const st = e.state
-    if (env.popupOpen()) {
-      // The popup closes itself on this popstate; stay on the page.
-      history.pushState(stateOf(t), '', hashOf(t))
-      return
-    }
+    // The app's own overlays are drawn above Vant's popups, so they answer first.
     const close = backInterceptors.pop()
     if (close) {
       history.pushState(stateOf(t), '', hashOf(t))
       close()
+      return
+    }
+    if (env.popupOpen()) {
+      // The popup closes itself on this popstate; stay on the page.
+      history.pushState(stateOf(t), '', hashOf(t))
       return
     }
     if (isOurs(st) && st.index < topIndex && (st.index >= 0 || topIndex > 0)) {
