@@ -5,6 +5,7 @@ import { mountPage, type MountedPage } from '../../../tests/mountPage'
 import { globalData } from '@/app/globalData'
 import avatarDefault from '@/static/shop/avatar-default.svg'
 import Home from './home.vue'
+import { closeTopOverlay } from '@/platform/stack/browser'
 
 
 function card(id: number, avatar = `/files/cases/a${id}.png`) {
@@ -134,6 +135,13 @@ describe('home: each show', () => {
     await page.find('.subscribe-btn').trigger('click')
     expect(page.find('.overlay').exists()).toBe(true)
     await page.find('.overlay .close').trigger('click')
+    expect(page.find('.overlay').exists()).toBe(false)
+    expect(closeTopOverlay()).toBe(false) // closed overlays do not take the back button
+
+    // The back button closes it too.
+    await page.find('.subscribe-btn').trigger('click')
+    expect(closeTopOverlay()).toBe(true)
+    await settle()
     expect(page.find('.overlay').exists()).toBe(false)
 
     await page.hide()

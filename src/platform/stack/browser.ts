@@ -35,6 +35,14 @@ export function interceptBack(close: () => void): () => void {
   }
 }
 
+/** Closes the newest of the app's own overlays, as a back press does; false when none is open. */
+export function closeTopOverlay(): boolean {
+  const close = backInterceptors.pop()
+  if (!close) return false
+  close()
+  return true
+}
+
 function isOurs(s: unknown): s is HistState {
   return !!s && typeof s === 'object' && (s as HistState).__stack === 1
 }
@@ -125,10 +133,9 @@ export function startBrowserSync(env: BrowserEnv): () => void {
     const topIndex = stack.value.length - 1
     const st = e.state
     // The app's own overlays are drawn above Vant's popups, so they answer first.
-    const close = backInterceptors.pop()
-    if (close) {
+    if (backInterceptors.length > 0) {
       history.pushState(stateOf(t), '', hashOf(t))
-      close()
+      closeTopOverlay()
       return
     }
     if (env.popupOpen()) {
