@@ -65,8 +65,11 @@ export function webDevice(): DeviceService {
       }
     },
     openURL(url) {
-      const w = window.open(url, '_blank', 'noopener')
-      if (!w) window.location.href = url
+      // With "noopener" window.open always returns null, which would open the URL a second
+      // time in this tab; the opener is cut by hand instead.
+      const w = window.open(url, '_blank')
+      if (w) w.opener = null
+      else window.location.href = url
     },
     quit() {
       // A web page cannot close its own tab; staying is the harmless choice.
