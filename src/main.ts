@@ -5,11 +5,16 @@ import { pages, tabBar } from '@/data/pages'
 import { configurePages, getPageDefs, refreshTop, setFirstHomeShowHandler } from '@/platform/stack/stack'
 import { startBrowser } from '@/platform/stack/browser'
 import { isUserPage, prefetchPages } from '@/platform/stack/prefetch'
+import { iconStyles } from '@/platform/ui'
 import { startUp } from '@/app/startup'
 
 configurePages(pages, tabBar)
-// The pages under pages/userPages are fetched ahead, once the home page is on screen.
-setFirstHomeShowHandler(() => void prefetchPages(getPageDefs().filter(isUserPage)))
+// The pages under pages/userPages, and the icon styles toasts with an icon wait for,
+// are fetched ahead once the home page is on screen.
+setFirstHomeShowHandler(() => {
+  void iconStyles()
+  void prefetchPages(getPageDefs().filter(isUserPage))
+})
 
 createApp(App).mount('#app')
 startBrowser()

@@ -1,16 +1,44 @@
 // System toast, loading, confirmation dialog and action sheet, drawn by Vant.
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+// Toast styles without the icon font: text and loading toasts do not need it, and it is the
+// largest piece of Vant's CSS. Toasts with an icon fetch it first (see iconStyles).
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiService } from './types'
 
 allowMultipleToast(true)
 
+let iconsReady = false
+let iconsLoading: Promise<void> | null = null
+
+/** Loads Vant's icon styles once; resolves also when that fails, so the toast still shows. */
+export function iconStyles(): Promise<void> {
+  iconsLoading ??= import('vant/es/icon/style/index').then(
+    () => {
+      iconsReady = true
+    },
+    () => {
+      iconsLoading = null
+    },
+  )
+  return iconsLoading
+}
+
 export function webUi(): UiService {
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
+  // Counts toast calls, so a toast still waiting for the icon styles is dropped once
+  // another toast or hideToast came after it.
+  let toastSeq = 0
   return {
     toast(opts: ToastOptions) {
       toast?.close()
+      toast = null
+      const seq = ++toastSeq
       const icon = opts.icon ?? 'success'
       const base = {
         message: String(opts.title ?? ''),
@@ -18,13 +46,20 @@ export function webUi(): UiService {
         forbidClick: opts.mask ?? false,
         className: 'platform-toast',
       }
-      if (opts.image) toast = showToast({ ...base, icon: opts.image, iconSize: 40 })
-      else if (icon === 'success') toast = showToast({ ...base, type: 'success' })
-      else if (icon === 'error') toast = showToast({ ...base, type: 'fail' })
-      else if (icon === 'loading') toast = showToast({ ...base, type: 'loading' })
-      else toast = showToast({ ...base, type: 'text', wordBreak: 'break-word' })
+      const show = () => {
+        if (seq !== toastSeq) return
+        if (opts.image) toast = showToast({ ...base, icon: opts.image, iconSize: 40 })
+        else if (icon === 'success') toast = showToast({ ...base, type: 'success' })
+        else if (icon === 'error') toast = showToast({ ...base, type: 'fail' })
+        else if (icon === 'loading') toast = showToast({ ...base, type: 'loading' })
+        else toast = showToast({ ...base, type: 'text', wordBreak: 'break-word' })
+      }
+      const needsIcon = !!opts.image || icon === 'success' || icon === 'error'
+      if (!needsIcon || iconsReady) show()
+      else void iconStyles().then(show)
     },
     hideToast() {
+      ++toastSeq
       toast?.close()
       toast = null
     },
