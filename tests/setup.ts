@@ -1,6 +1,6 @@
 // Shared test setup: every test starts on a fresh fake platform, an empty page
 // stack and fresh client state.
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { installFakePlatform } from './fakePlatform'
 import { unmountAllPages } from './mountPage'
 import { configurePages, resetStack } from '@/platform/stack/stack'
@@ -36,4 +36,10 @@ beforeEach(async () => {
 afterEach(() => {
   unmountAllPages()
   vi.useRealTimers()
+})
+
+// Some Vant components measure themselves on timers (up to 300 ms) after mounting; let those run
+// while the DOM still exists instead of after the file's environment is torn down.
+afterAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })
