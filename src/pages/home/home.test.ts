@@ -3,7 +3,7 @@ import { settle } from '../shopcart/pageTest'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
 import { globalData } from '@/app/globalData'
-import avatarDefault from '@/static/shop/avatar-default.svg'
+import avatarDefault from '@/static/images/avatar.svg'
 import Home from './home.vue'
 import { closeTopOverlay } from '@/platform/stack/browser'
 

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { displayed, settle } from '../shopcart/pageTest'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
-import avatarDefault from '@/static/shop/avatar-default.svg'
+import avatarDefault from '@/static/images/avatar.svg'
 import PayInfo from './payInfo.vue'
 
 // Back presses reach the page through the framework's interceptor; capture what it registers.

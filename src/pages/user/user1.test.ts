@@ -4,7 +4,7 @@ import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
 import { globalData } from '@/app/globalData'
 import User1 from './user1.vue'
-import defaultAvatar from '@/static/account/avatar-default.svg'
+import defaultAvatar from '@/static/images/avatar.svg'
 import warningIcon from '@/static/images/warning.svg'
 import { headerLevelWord, latestOrderCard, menuEntries, warehouseAction } from './user1'
 
