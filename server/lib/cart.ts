@@ -1,25 +1,9 @@
 // Cart pricing shared by the cart and the order preview/submit: integer cents only.
 
-/** Units bought before the free units of one round start counting. */
-export const PROMO_BASE = 5
-/** Amount taken off per free unit, in cents (39.80). */
-export const PROMO_UNIT_CENTS = 3980
+// The promotion rule is the one the cart page shows; both sides count with the same code.
+import { freeUnits, PROMO_DEDUCTION_CENTS as PROMO_UNIT_CENTS } from '../../src/pages/shopcart/cart.ts'
 
-/**
- * Free units for a number of promoted units (buy five, get two). The loop is the shop's own rule; it gives
- * 0 for 0..5, 1 for 6, 2 for 7..12, 3 for 13, 4 for 14..21 and so on.
- */
-export function freeUnits(units: number): number {
-  if (!Number.isInteger(units) || units <= 0) return 0
-  let rest = units
-  let free = 0
-  for (let step = 0; step < rest; step++) {
-    rest = rest - PROMO_BASE - free
-    if (rest >= 2) free += 2
-    else if (rest === 1) free += 1
-  }
-  return free
-}
+export { freeUnits, PROMO_UNIT_CENTS }
 
 export interface PricedLine {
   /** Product type as text; only type "1" takes part in the promotion. */
