@@ -10,7 +10,8 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const rootDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
-export const distDir = join(rootDir, 'dist')
+// E2E_DIST_DIR lets several builds be tested side by side.
+export const distDir = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(rootDir, 'dist')
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 

@@ -5,7 +5,7 @@ import { mountPage, type MountedPage } from '../../../tests/mountPage'
 import { globalData } from '@/app/globalData'
 import { settings } from '@/data/settings'
 import Login from './login.vue'
-import { headerValue } from './session'
+import { headerValue } from '@/pages/util/session'
 
 const ROUTE = 'pages/login/login'
 

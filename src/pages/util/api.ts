@@ -22,7 +22,8 @@ import warningIcon from '@/static/images/warning.svg'
 export type Envelope<T = any> = { code: number | string; data: T; message: string }
 export type ApiReply<T = any> = { data: Envelope<T>; header: Record<string, string>; statusCode: number }
 /* eslint-enable @typescript-eslint/no-explicit-any */
-export type ReplyHandler = (reply: ApiReply) => void
+/* eslint-disable-next-line @typescript-eslint/no-explicit-any -- until every caller names its payload */
+export type ReplyHandler<T = any> = (reply: ApiReply<T>) => void
 export type FailHandler = () => void
 export type Method = 'GET' | 'POST'
 export type Fields = Record<string, unknown> | null | undefined
@@ -84,7 +85,8 @@ function send(method: Method, url: string, headers: Record<string, string>, data
   return httpRequest({ url, method, headers, data: data ?? {} }).then(toReply)
 }
 
-export function request(method: Method, path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): void {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see ReplyHandler
+export function request<T = any>(method: Method, path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
   accessToken = readKey('accessToken', accessToken)
   shopUuid = readKey('fecshopUuid', shopUuid)
   const url = globalData.serverUrl + path
@@ -104,16 +106,19 @@ export function request(method: Method, path: string, data: Fields, onReply: Rep
   )
 }
 
-export function requestPost(path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): void {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see ReplyHandler
+export function requestPost<T = any>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
   request('POST', path, data, onReply, onFail)
 }
 
-export function requestGet(path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): void {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see ReplyHandler
+export function requestGet<T = any>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
   request('GET', path, data, onReply, onFail)
 }
 
 /** One lock for the whole app: a lock-post within 2000 ms of the previous one does nothing at all. */
-export function requestLockPost(path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): void {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see ReplyHandler
+export function requestLockPost<T = any>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
   if (requestLock) return
   requestLock = true
   lockTimer = setTimeout(() => {

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { navigateBack, showToast } from '@/platform'
 import { isOk, requestPost } from '@/pages/util/api'
-import { usePageToast } from '@/pages/userPages/receiving-address/pageToast'
+import { usePageToast } from '@/pages/util/pageToast'
 
 /**
  * Saving from the new- and edit-address pages: one request at a time; success shows the

@@ -83,16 +83,3 @@ export function orderAddressText(order: OrderRecord): string {
 export function receiverText(order: OrderRecord): string {
   return `${order.reciever ?? ''} ${order.customer_telephone ?? ''}`.trim()
 }
-
-/** Drops repeated taps for a short while, so a double tap opens one page. */
-export function createTapGuard(ms = 400): (action: () => void) => void {
-  let busy = false
-  return (action) => {
-    if (busy) return
-    busy = true
-    setTimeout(() => {
-      busy = false
-    }, ms)
-    action()
-  }
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { optionText } from './optionText'
+import { optionText } from '@/pages/util/optionText'
 
 describe('optionText', () => {
   const names = { color: '颜色', size: '尺码', red: '红色', big: '大号' }
