@@ -8,6 +8,7 @@ import { str } from '../validate.ts'
 import { sameDigest } from '../lib/auth.ts'
 import { yuan } from '../lib/cart.ts'
 import { timeText } from './shop-common.ts'
+import { kindOf, registerPaymentKind } from '../lib/payments.ts'
 
 export const SANDBOX_APP_ID = 'sandbox'
 const DEV_SECRET = 'yuehe-alipay-sandbox-dev-secret'
@@ -33,15 +34,22 @@ export interface PayableOrder {
   units: number
 }
 
-/** Form-encoded order string for the order, e.g. app_id=sandbox&out_trade_no=...&sign=... */
-export function orderString(ctx: Ctx, order: PayableOrder): string {
+/** Any payable: its trade number (see lib/payments.ts for the prefixes), amount and subject. */
+export interface Payable {
+  out_trade_no: string
+  total_cents: number
+  subject: string
+}
+
+/** Form-encoded order string for a payable, e.g. app_id=sandbox&out_trade_no=...&sign=... */
+export function payableOrderString(ctx: Ctx, p: Payable): string {
   const fields: Signed = {
     app_id: SANDBOX_APP_ID,
     method: 'alipay.trade.app.pay',
     charset: 'utf-8',
-    out_trade_no: order.increment_id,
-    total_amount: yuan(order.grand_total_cents),
-    subject: `悦禾商城订单 ${order.increment_id}（${order.units}件）`,
+    out_trade_no: p.out_trade_no,
+    total_amount: yuan(p.total_cents),
+    subject: p.subject,
     notify_url: `/${ctx.baseUrl.replace(/^\/+|\/+$/g, '')}/${NOTIFY_PATH}`,
     timestamp: timeText(),
   }
@@ -51,12 +59,44 @@ export function orderString(ctx: Ctx, order: PayableOrder): string {
   return params.toString()
 }
 
+/** Order string of a shop order. */
+export function orderString(ctx: Ctx, order: PayableOrder): string {
+  return payableOrderString(ctx, {
+    out_trade_no: order.increment_id,
+    total_cents: order.grand_total_cents,
+    subject: `悦禾商城订单 ${order.increment_id}（${order.units}件）`,
+  })
+}
+
 interface PendingOrder {
   id: number
   customer_id: number
   status: string
   grand_total_cents: number
 }
+
+// Shop orders: trade numbers without a registered prefix.
+registerPaymentKind({
+  prefix: '',
+  amountDue(db, outTradeNo) {
+    return prep<[string], { grand_total_cents: number }>(db,
+      'SELECT grand_total_cents FROM orders WHERE increment_id = ?').get(outTradeNo)?.grand_total_cents
+  },
+  applyPaid(db, outTradeNo) {
+    const order = prep<[string], PendingOrder>(db,
+      'SELECT id, customer_id, status, grand_total_cents FROM orders WHERE increment_id = ?').get(outTradeNo)
+    if (!order) throw new ApiError('订单不存在')
+    const paid = prep<[number], { id: number }>(db, 'SELECT id FROM order_payments WHERE order_id = ?').get(order.id)
+    if (paid || order.status !== 'payment_pending') return
+    const now = timeText()
+    prep(db, `INSERT INTO order_payments (order_id, out_trade_no, amount_cents, provider, paid_at)
+      VALUES (?, ?, ?, 'alipay_sandbox', ?)`).run(order.id, outTradeNo, order.grand_total_cents, now)
+    prep(db, `UPDATE orders SET status = 'payment_confirmed', paid_at = ? WHERE id = ?
+      AND status = 'payment_pending'`).run(now, order.id)
+    // Shopping makes a visitor a member.
+    prep(db, `UPDATE customers SET level = 'member' WHERE id = ? AND level = 'registered'`).run(order.customer_id)
+  },
+})
 
 export default function register(api: Api): void {
   // Called by the payment provider, not by a signed-in page: the signature is the proof.
@@ -68,21 +108,11 @@ export default function register(api: Api): void {
       throw new ApiError('签名校验失败')
     }
     ctx.db.transaction(() => {
-      const order = prep<[string], PendingOrder>(ctx.db,
-        'SELECT id, customer_id, status, grand_total_cents FROM orders WHERE increment_id = ?').get(fields.out_trade_no)
-      if (!order) throw new ApiError('订单不存在')
-      if (yuan(order.grand_total_cents) !== fields.total_amount) throw new ApiError('支付金额与订单金额不符')
-      const paid = prep<[number], { id: number }>(ctx.db, 'SELECT id FROM order_payments WHERE order_id = ?')
-        .get(order.id)
-      if (paid || order.status !== 'payment_pending') return
-      const now = timeText()
-      prep(ctx.db, `INSERT INTO order_payments (order_id, out_trade_no, amount_cents, provider, paid_at)
-        VALUES (?, ?, ?, 'alipay_sandbox', ?)`).run(order.id, fields.out_trade_no, order.grand_total_cents, now)
-      prep(ctx.db, `UPDATE orders SET status = 'payment_confirmed', paid_at = ? WHERE id = ?
-        AND status = 'payment_pending'`).run(now, order.id)
-      // Shopping makes a visitor a member.
-      prep(ctx.db, `UPDATE customers SET level = 'member' WHERE id = ? AND level = 'registered'`)
-        .run(order.customer_id)
+      const kind = kindOf(fields.out_trade_no)
+      const due = kind?.amountDue(ctx.db, fields.out_trade_no)
+      if (!kind || due === undefined) throw new ApiError('订单不存在')
+      if (yuan(due) !== fields.total_amount) throw new ApiError('支付金额与订单金额不符')
+      kind.applyPaid(ctx.db, fields.out_trade_no, due)
     })()
     return ok('success', 'success')
   })
