@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage } from '../../../tests/mountPage'
+import { closeTopOverlay } from '@/platform/stack/browser'
 import SpecialArea from './vip-Special-area.vue'
 
 const ROUTE = 'pages/vip-Special-area/vip-Special-area'
@@ -57,6 +58,12 @@ describe('special-price area', () => {
 
     await page.find('.banner-item').trigger('click')
     expect(page.findAll('.notice-img').map((i) => i.attributes('src'))).toEqual(['/n1.svg', '/n2.svg'])
+    // The back button closes the notice and stays on the page; closed, it no longer takes back.
+    expect(closeTopOverlay()).toBe(true)
+    await flushPromises()
+    expect(page.findComponent({ name: 'van-overlay' }).props('show')).toBe(false)
+    expect(closeTopOverlay()).toBe(false)
+    expect(fake().callsOf('navigation')).toEqual([])
   })
 
   it('each card shows coming soon, sold out or its two prices', async () => {

@@ -72,6 +72,23 @@ describe('stack view', () => {
     w.unmount()
   })
 
+  it('gives an inner page opened alone (a reload) a home control instead of the back arrow', async () => {
+    reLaunch('/pages/a/a')
+    const w = await render()
+    const [lone] = visible(w)
+    expect(lone.find('[aria-label="返回"]').exists()).toBe(false)
+    await lone.find('[aria-label="首页"]').trigger('click')
+    await flushPromises()
+    expect(visible(w).map((s) => s.attributes('data-route'))).toEqual(['pages/home/home'])
+    // Neither control on the home tab; only the arrow on a page pushed above it.
+    expect(visible(w)[0].find('.stack-navbar__back').exists()).toBe(false)
+    navigateTo('/pages/a/a')
+    await flushPromises()
+    expect(visible(w)[0].find('[aria-label="首页"]').exists()).toBe(false)
+    expect(visible(w)[0].find('[aria-label="返回"]').exists()).toBe(true)
+    w.unmount()
+  })
+
   it('shows the tab bar on tab pages only, with badges and the selected tab', async () => {
     reLaunch('/pages/home/home')
     tabBarState.badges[1] = '5'

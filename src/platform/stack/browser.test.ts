@@ -164,6 +164,43 @@ describe('browser history follows the page stack', () => {
   })
 })
 
+describe('back after a reload on an inner page', () => {
+  /** The app restarts on the same history, as a browser reload does. */
+  function reload() {
+    stop()
+    stop = startBrowserSync(env())
+    reLaunch(`/${h.hash.slice(2)}`)
+  }
+
+  it('goes to the home tab, which then stays on back', async () => {
+    navigateTo('/pages/userPages/order/order')
+    navigateTo('/pages/userPages/lanxigs/lanxigs')
+    reload()
+    expect(routes()).toEqual(['lanxigs'])
+    h.back()
+    await settle()
+    expect(routes()).toEqual(['home'])
+    expect(h.hash).toBe('#/pages/home/home')
+    h.back()
+    await settle()
+    expect(routes()).toEqual(['home'])
+  })
+
+  it('goes home also when the app started fresh on the inner page (only the guard below)', async () => {
+    stop()
+    h = new FakeHistory()
+    stop = startBrowserSync(env())
+    reLaunch('/pages/userPages/lanxigs/lanxigs')
+    h.back()
+    await settle()
+    expect(routes()).toEqual(['home'])
+    expect(h.state).toMatchObject({ index: 0 })
+    h.back()
+    await settle()
+    expect(routes()).toEqual(['home'])
+  })
+})
+
 describe('start and reload', () => {
   it.each([
     ['#/pages/userPages/order/order?tab=1', '/pages/userPages/order/order?tab=1'],

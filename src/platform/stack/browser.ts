@@ -143,6 +143,18 @@ export function startBrowserSync(env: BrowserEnv): () => void {
       history.pushState(stateOf(t), '', hashOf(t))
       return
     }
+    if (isOurs(st) && st.id !== t.id && topIndex === 0 && !t.def.tab) {
+      // A lone inner page (the app was reloaded on it) has nothing below: back goes home.
+      landedOnGuard = st.index < 0
+      fromPop = true
+      try {
+        switchTab(`/${HOME_ROUTE}`)
+      } finally {
+        fromPop = false
+        landedOnGuard = false
+      }
+      return
+    }
     if (isOurs(st) && st.index < topIndex && (st.index >= 0 || topIndex > 0)) {
       landedOnGuard = st.index < 0
       fromPop = true
