@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
 import { settings } from '@/data/settings'
+import { globalData } from '@/app/globalData'
 import { webUi } from '../ui'
 import { webDevice } from './device'
 import { webHttp } from './http'
@@ -23,7 +24,7 @@ export function webPlatform(): Platform {
     phone: webPhone(),
     payment: webPayment(settings.paymentProvider, () => http),
     wechat: webWechat({
-      uploadUrl: () => `${settings.apiBaseUrl}wechat/sandbox/upload`,
+      uploadUrl: () => `${globalData.serverUrl}wechat/sandbox/upload`,
       authHeaders: () => ({ 'Access-Token': text('accessToken'), 'Fecshop-Uuid': text('fecshopUuid') }),
     }),
   }

@@ -1,12 +1,7 @@
 import type { HttpService, PaymentResult, PaymentService } from '../types'
+import type { SandboxChooser } from './sandboxTypes'
 
-export interface SandboxOrder {
-  subject: string
-  amount: string
-}
-
-/** Shows the sandbox sheet; resolves with the result of `pay`, or null when the user cancels. */
-export type SandboxChooser = (order: SandboxOrder, pay: () => Promise<PaymentResult>) => Promise<PaymentResult | null>
+export type { SandboxChooser, SandboxOrder } from './sandboxTypes'
 
 export function parseOrderString(orderString: string): Record<string, string> {
   const fields: Record<string, string> = {}

@@ -1,6 +1,6 @@
 import SandboxPay from './SandboxPay.vue'
 import { mountOverlay } from './mountOverlay'
-import type { SandboxChooser } from './payment'
+import type { SandboxChooser } from './sandboxTypes'
 
 export const chooseSandboxPayment: SandboxChooser = (order, pay) =>
   new Promise((resolve) => {

@@ -1,4 +1,5 @@
 import type { WechatImage, WechatService } from '../types'
+import { DEFAULT_TIMEOUT } from './http'
 
 export function isWechatBrowser(userAgent: string): boolean {
   return /MicroMessenger/i.test(userAgent)
@@ -24,8 +25,33 @@ function pickFile(): Promise<File | null> {
   })
 }
 
+/** Posts the picture for a media id; null when the server refuses, the network fails or no reply comes in time. */
+export async function uploadPicture(
+  file: Blob,
+  name: string,
+  opts: { url: string; headers: Record<string, string>; fetchFn?: typeof fetch; timeout?: number },
+): Promise<WechatImage | null> {
+  const form = new FormData()
+  form.append('file', file, name)
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? DEFAULT_TIMEOUT)
+  try {
+    const res = await (opts.fetchFn ?? fetch)(opts.url, { method: 'POST', body: form, headers: opts.headers, signal: ctrl.signal })
+    const env = (await res.json()) as { code?: unknown; data?: { media_id?: unknown; url?: unknown } }
+    if ((env.code === 200 || env.code === '200') && env.data?.media_id) {
+      return { mediaId: String(env.data.media_id), url: String(env.data.url ?? '') }
+    }
+  } catch {
+    /* upload failed or timed out: reported as no picture */
+  } finally {
+    clearTimeout(timer)
+  }
+  return null
+}
+
 /** The sandbox stand-in for WeChat's picture picker: a file input and an upload to the stand-in server. */
 export function webWechat(opts: {
+  /** Read at each upload, so the test-server switch applies. */
   uploadUrl: () => string
   authHeaders: () => Record<string, string>
 }): WechatService {
@@ -36,18 +62,7 @@ export function webWechat(opts: {
     async chooseAndUploadImage(): Promise<WechatImage | null> {
       const file = await pickFile()
       if (!file) return null
-      const form = new FormData()
-      form.append('file', file, file.name)
-      try {
-        const res = await fetch(opts.uploadUrl(), { method: 'POST', body: form, headers: opts.authHeaders() })
-        const env = (await res.json()) as { code?: unknown; data?: { media_id?: unknown; url?: unknown } }
-        if ((env.code === 200 || env.code === '200') && env.data?.media_id) {
-          return { mediaId: String(env.data.media_id), url: String(env.data.url ?? '') }
-        }
-      } catch {
-        /* upload failed: reported as no picture */
-      }
-      return null
+      return uploadPicture(file, file.name, { url: opts.uploadUrl(), headers: opts.authHeaders() })
     },
     pay: async () => ({ ok: false, reason: '请在微信中打开' }),
   }
