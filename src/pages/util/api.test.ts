@@ -421,3 +421,40 @@ describe('small helpers', () => {
     expect(plain).toEqual({ title: 'b', icon: 'none' })
   })
 })
+
+describe('no reply at all', () => {
+  const networkToasts = () => fake.ui.toasts.filter((t) => t.title === '网络异常，请稍后重试')
+
+  it('shows one system toast for a burst of failed requests and a new one for a later burst', async () => {
+    fake.http.on('down', 'network-error')
+    const fails: string[] = []
+    requestPost('down', {}, () => {}, () => fails.push('a'))
+    requestGet('down', {}, () => {})
+    requestLockPost('down', {}, () => {}, () => fails.push('c'))
+    requestLogin('down', {}, () => {}, () => fails.push('d'))
+    await flush()
+    // Every caller still hears of its failure; the user sees one toast without an icon.
+    expect(fails.sort()).toEqual(['a', 'c', 'd'])
+    expect(networkToasts()).toHaveLength(1)
+    expect(networkToasts()[0].icon).toBe('none')
+    // A failure soon after still belongs to the burst.
+    requestPost('down', {}, () => {})
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(networkToasts()).toHaveLength(1)
+    // Quiet for a while, then the network fails again: the user is told again.
+    await vi.advanceTimersByTimeAsync(5_000)
+    requestPost('down', {}, () => {})
+    await flush()
+    expect(networkToasts()).toHaveLength(2)
+  })
+
+  it('says nothing for replies, refusals and non-JSON bodies included', async () => {
+    fake.http.on('refused', { code: 400, message: '不行' })
+    fake.http.on('html', { status: 502, body: '<html>Bad gateway</html>' })
+    requestPost('refused', {}, () => {})
+    requestPost('html', {}, () => {})
+    await flush()
+    expect(networkToasts()).toHaveLength(0)
+  })
+})
+

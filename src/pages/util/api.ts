@@ -29,6 +29,9 @@ export type Method = 'GET' | 'POST'
 export type Fields = Record<string, unknown> | null | undefined
 
 export const LOST_SIGN_IN = 1100003
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
+/** Failures closer together than this are one burst and get one toast. */
+const FAILURE_BURST_MS = 3000
 const LOCK_MS = 2000
 const POLL_MS = 1500
 const FORM = 'application/x-www-form-urlencoded'
@@ -44,6 +47,7 @@ let lockTimer: ReturnType<typeof setTimeout> | undefined
 let lastDeviceUuid = ''
 let lastMobile = ''
 let lastHash = ''
+let lastFailureAt = Number.NEGATIVE_INFINITY
 
 /** Fresh client state (tests). */
 export function resetClientState(): void {
@@ -57,6 +61,18 @@ export function resetClientState(): void {
   lastDeviceUuid = ''
   lastMobile = ''
   lastHash = ''
+  lastFailureAt = Number.NEGATIVE_INFINITY
+}
+
+/**
+ * A request got no reply (server down, no network): one system toast for a burst of such
+ * failures, so the screen that keeps its state does not look dead.
+ */
+function noReply(onFail: FailHandler | undefined): void {
+  const now = Date.now()
+  if (now - lastFailureAt > FAILURE_BURST_MS) platformToast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+  lastFailureAt = now
+  if (onFail) onFail()
 }
 
 export function isOk(reply: { data?: unknown } | null | undefined): boolean {
@@ -100,9 +116,7 @@ export function request<T = any>(method: Method, path: string, data: Fields, onR
       if (!isOk(reply) && globalData.debug) showDebugDialog(url, reply)
       onReply(reply)
     },
-    () => {
-      if (onFail) onFail()
-    },
+    () => noReply(onFail),
   )
 }
 
@@ -130,9 +144,7 @@ export function requestLockPost<T = any>(path: string, data: Fields, onReply: Re
 
 /** A plain POST: no sign-in headers, no renewal, no debug dialog. */
 export function requestLogin(path: string, data: Fields, onReply: ReplyHandler, onFail?: FailHandler): void {
-  send('POST', globalData.serverUrl + path, { 'content-type': FORM }, data).then(onReply, () => {
-    if (onFail) onFail()
-  })
+  send('POST', globalData.serverUrl + path, { 'content-type': FORM }, data).then(onReply, () => noReply(onFail))
 }
 
 function waitForSignIn(): Promise<void> {
