@@ -14,6 +14,9 @@ import customerAddress from './customer-address.ts'
 import customerInvitor from './customer-invitor.ts'
 import cms from './cms.ts'
 import wechatSandbox from './wechat-sandbox.ts'
+import agency from './agency.ts'
+import managerAgent from './manager-agent.ts'
+import managerAward from './manager-award.ts'
 
 export const routeModules: ((api: Api) => void)[] = [
   customerLogin,
@@ -30,4 +33,7 @@ export const routeModules: ((api: Api) => void)[] = [
   customerInvitor,
   cms,
   wechatSandbox,
+  agency,
+  managerAgent,
+  managerAward,
 ]

@@ -7,6 +7,7 @@ import orders from './orders.ts'
 import cases from './cases.ts'
 import finance from './finance.ts'
 import contests from './contests.ts'
+import agency from './agency.ts'
 
 export const tableModules: TableModule[] = [
   core,
@@ -16,4 +17,5 @@ export const tableModules: TableModule[] = [
   cases,
   finance,
   contests,
+  agency,
 ]
