@@ -147,7 +147,7 @@ describe('product page: purchase layer', () => {
     await page.find('.van-stepper__minus').trigger('click')
     expect(input().value).toBe('1')
     await page.find('.van-stepper__plus').trigger('click')
-    await page.find('.van-popup__close-icon').trigger('click')
+    await page.find('.layer-close').trigger('click')
     vi.advanceTimersByTime(200)
     await openLayer(page, '购买')
     expect(input().value).toBe('2')

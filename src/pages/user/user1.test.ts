@@ -110,8 +110,10 @@ describe('pure helpers', () => {
     ['registered', '访客'],
     ['temp_agent', '准代理'],
     ['agent', '代理'],
-    ['cityAgent', 'cityAgent'],
+    ['cityAgent', '市代'],
+    ['generalAgent', '总代'],
     ['vip', 'vip'],
+    ['someNewLevel', 'someNewLevel'],
     [undefined, ''],
   ])('header level %s → %s', (level, word) => {
     expect(headerLevelWord(level)).toBe(word)
@@ -146,7 +148,7 @@ describe('Mine centre page', () => {
     fake().store.set('customerInfo', customer({ is_admin: true }))
     serve()
     const w = await open()
-    expect(w.find('.badge').text()).toBe('cityAgent')
+    expect(w.find('.badge').text()).toBe('市代')
     expect(w.find('.nickname').text()).toBe('城市代理')
     expect(w.find('img.avatar').attributes('src')).toBe(defaultAvatar)
     expect(w.findAll('.menu .van-cell').map((c) => c.text())).toEqual([...BASIC, '案例审核', '开通代理', '云仓配货'])

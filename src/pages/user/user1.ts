@@ -1,6 +1,7 @@
 // Pure parts of the Mine centre: the menu by the customer's flags, the header's level words,
 // the latest-order card and the warehouse button.
 import type { CustomerInfo } from '@/data/customer'
+import { levelToword } from '@/pages/util/api'
 
 export interface MenuEntry {
   text: string
@@ -50,11 +51,11 @@ const HEADER_LEVELS: Record<string, string> = {
   agent: '代理',
 }
 
-/** The header's own, shorter table: other codes are shown as they are. */
+/** The header's own, shorter table; other codes read as the app's full level table has them. */
 export function headerLevelWord(level: unknown): string {
   if (level === undefined || level === null) return ''
   const code = String(level)
-  return HEADER_LEVELS[code] ?? code
+  return HEADER_LEVELS[code] ?? levelToword(code)
 }
 
 export interface OrderProduct {

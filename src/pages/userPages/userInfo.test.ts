@@ -68,7 +68,10 @@ describe('settings page helpers', () => {
     ['registered', '访客'],
     ['temp_agent', '准代理'],
     ['agent', '代理'],
-    ['cityAgent', 'cityAgent'],
+    ['cityAgent', '市代'],
+    ['generalAgent', '总代'],
+    ['countyAgent', '区代'],
+    ['someNewLevel', 'someNewLevel'],
   ])('level %s → %s', (level, word) => {
     expect(settingsLevelWord(level)).toBe(word)
   })

@@ -1,6 +1,6 @@
-// Pure parts of the settings page: its own level words and the inviter row.
+// Pure parts of the settings page: its own level words (the app's full table for the rest) and the inviter row.
 import type { CustomerInfo } from '@/data/customer'
-import { hideMobile } from '@/pages/util/api'
+import { hideMobile, levelToword } from '@/pages/util/api'
 
 const LEVELS: Record<string, string> = {
   temp_agent: '准代理',
@@ -12,7 +12,7 @@ const LEVELS: Record<string, string> = {
 export function settingsLevelWord(level: unknown): string {
   if (level === undefined || level === null) return ''
   const code = String(level)
-  return LEVELS[code] ?? code
+  return LEVELS[code] ?? levelToword(code)
 }
 
 type InviterFields = Partial<Pick<CustomerInfo, 'hasInviter' | 'inviterRealName' | 'inviterNickname' | 'inviterMobile' | 'mobile'>>
