@@ -17,6 +17,7 @@ import wechatSandbox from './wechat-sandbox.ts'
 import agency from './agency.ts'
 import managerAgent from './manager-agent.ts'
 import managerAward from './manager-award.ts'
+import casesDetail from './cases-detail.ts'
 
 export const routeModules: ((api: Api) => void)[] = [
   customerLogin,
@@ -36,4 +37,5 @@ export const routeModules: ((api: Api) => void)[] = [
   agency,
   managerAgent,
   managerAward,
+  casesDetail,
 ]

@@ -8,6 +8,7 @@ import cases from './cases.ts'
 import finance from './finance.ts'
 import contests from './contests.ts'
 import agency from './agency.ts'
+import casesCommunity from './cases-community.ts'
 
 export const tableModules: TableModule[] = [
   core,
@@ -18,4 +19,5 @@ export const tableModules: TableModule[] = [
   finance,
   contests,
   agency,
+  casesCommunity,
 ]
