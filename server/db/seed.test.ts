@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { openDb } from './index.ts'
 import { resolveSettings } from '../settings.ts'
 import { seedSquads } from './tables/contests.ts'
+import { extraSquads } from './tables/contest-squads.ts'
 import { timeText } from '../lib/time.ts'
 
 let db: Database
@@ -52,7 +53,7 @@ describe('seed', () => {
     for (const p of periods) {
       expect(n('SELECT COUNT(*) AS n FROM contest_squads WHERE pk_no = ?', p.pk_no), `period ${p.pk_no}`).toBeGreaterThan(0)
     }
-    const members = seedSquads.reduce((a, s) => a + s.members.length, 0)
+    const members = [...seedSquads, ...extraSquads].reduce((a, s) => a + s.members.length, 0)
     expect(n('SELECT COUNT(*) AS n FROM contest_members')).toBe(members)
     expect(n('SELECT COUNT(*) AS n FROM contest_scores WHERE quantity > 0')).toBeGreaterThan(0)
   })

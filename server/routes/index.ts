@@ -14,6 +14,8 @@ import customerAddress from './customer-address.ts'
 import customerInvitor from './customer-invitor.ts'
 import cms from './cms.ts'
 import wechatSandbox from './wechat-sandbox.ts'
+import contest from './contest.ts'
+import pk from './pk.ts'
 import agency from './agency.ts'
 import managerAgent from './manager-agent.ts'
 import managerAward from './manager-award.ts'
@@ -34,6 +36,8 @@ export const routeModules: ((api: Api) => void)[] = [
   customerInvitor,
   cms,
   wechatSandbox,
+  contest,
+  pk,
   agency,
   managerAgent,
   managerAward,

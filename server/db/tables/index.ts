@@ -7,6 +7,7 @@ import orders from './orders.ts'
 import cases from './cases.ts'
 import finance from './finance.ts'
 import contests from './contests.ts'
+import contestSquads from './contest-squads.ts'
 import agency from './agency.ts'
 import casesCommunity from './cases-community.ts'
 
@@ -18,6 +19,7 @@ export const tableModules: TableModule[] = [
   cases,
   finance,
   contests,
+  contestSquads,
   agency,
   casesCommunity,
 ]

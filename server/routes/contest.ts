@@ -1,0 +1,158 @@
+// Contest rankings: the day's ranking, the two latest periods' rankings, the figures by member
+// level, and the cash prizes. Every figure is computed from the members and their daily scores;
+// the tie rule is in contest-data.ts.
+import type { Api, Ctx } from '../api.ts'
+import { prep } from '../db/index.ts'
+import { int, oneOf } from '../validate.ts'
+import { LEVELS, LEVEL_WORDS, publicUrl } from '../lib/customers.ts'
+import { addDays, dateText } from '../lib/time.ts'
+import {
+  CASH_PRIZES,
+  nextPeriod,
+  periodPlaceOf,
+  periodRanking,
+  recentPeriods,
+  rewardsOf,
+  runningPeriod,
+  statusOf,
+  today,
+} from './contest-data.ts'
+
+const MAX_PAGE_SIZE = 50
+
+function paging(ctx: Ctx, pageField: string, sizeField: string, fallback = 10): { limit: number; offset: number } {
+  const page = int(ctx.fields, pageField, { min: 1, max: 100000, default: 1 })
+  const limit = int(ctx.fields, sizeField, { min: 1, max: MAX_PAGE_SIZE, default: fallback })
+  return { limit, offset: (page - 1) * limit }
+}
+
+/** A picture address for the client, null when there is none. */
+function avatarOrNull(ctx: Ctx, avatar: string): string | null {
+  return avatar ? publicUrl(avatar, ctx.origin) : null
+}
+
+interface DayRankRow {
+  place: number
+  customer_id: number
+  quantity: number
+  nickname: string
+  avatar: string
+}
+
+// The day's contestants (members of the period the day belongs to) with new contacts that day.
+const DAY_RANKING = `
+WITH day_scores AS (
+  SELECT m.customer_id, s.quantity
+  FROM contest_members m
+  JOIN contest_periods p ON p.pk_no = m.pk_no AND @day BETWEEN p.starts_on AND p.ends_on
+  JOIN contest_scores s ON s.customer_id = m.customer_id AND s.day = @day AND s.quantity > 0
+),
+ranked AS (
+  SELECT *, ROW_NUMBER() OVER (ORDER BY quantity DESC, customer_id) AS place FROM day_scores
+)
+SELECT r.place, r.customer_id, r.quantity, c.nickname, c.avatar FROM ranked r JOIN customers c ON c.id = r.customer_id`
+
+/** Prize places of a day: the first three. */
+const DAY_PRIZE_PLACES = 3
+
+export default function register(api: Api): void {
+  api.post('customer/contest/rank', { auth: true }, (ctx) => {
+    const me = ctx.me()
+    const time = oneOf(ctx.fields, 'time', ['today', 'yesterday'] as const, { default: 'today' })
+    const { limit, offset } = paging(ctx, 'page', 'number')
+    const day = time === 'today' ? today() : dateText(addDays(new Date(), -1))
+    const rows = prep<[{ day: string; limit: number; offset: number }], DayRankRow>(
+      ctx.db,
+      `${DAY_RANKING} ORDER BY r.place LIMIT @limit OFFSET @offset`,
+    ).all({ day, limit, offset })
+    const mine = prep<[{ day: string; me: number }], DayRankRow>(ctx.db, `${DAY_RANKING} WHERE r.customer_id = @me`).get({ day, me: me.id })
+    return {
+      day,
+      rankList: rows.map((r) => ({
+        avatar: avatarOrNull(ctx, r.avatar),
+        nickname: r.nickname,
+        quantity: `${r.quantity}人`,
+        rankNo: r.place <= DAY_PRIZE_PLACES ? r.place : 0,
+      })),
+      myRank: mine?.place ?? 0,
+    }
+  })
+
+  api.post('customer/contest/recent-days-rank', { auth: true }, (ctx) => {
+    const me = ctx.me()
+    // How many of the latest days the daily breakdown shows (a period has seven).
+    const days = int(ctx.fields, 'time', { min: 1, max: 31, default: 7 })
+    const { limit, offset } = paging(ctx, 'page', 'number')
+    return recentPeriods(ctx.db).map((p) => {
+      const mine = periodPlaceOf(ctx.db, p, me.id)
+      return {
+        pk_no: p.pk_no,
+        pk_name: p.name,
+        status: statusOf(p),
+        start_time: p.starts_on,
+        end_time: p.ends_on,
+        rankList: periodRanking(ctx.db, p, limit, offset).map((r) => ({
+          avatar: avatarOrNull(ctx, r.avatar),
+          nickname: r.nickname,
+          quantity: `${r.total}人`,
+          every_day_statistics: r.daily ? r.daily.split(',').map(Number).slice(-days) : [],
+          reward: rewardsOf(r.place, r.total),
+        })),
+        myRank: mine?.place ?? 0,
+      }
+    })
+  })
+
+  // New contacts of the running period's contestants, by member level (highest level first).
+  api.get('pk/member/temp-statistics', { auth: true }, (ctx) => {
+    ctx.me()
+    const p = runningPeriod(ctx.db)
+    if (!p) return []
+    const order = `,${LEVELS.join(',')},`
+    const rows = prep<[{ pk: number; from: string; to: string; today: string; yesterday: string; order: string }], {
+      level: string
+      today_qty: number
+      yesterday_qty: number
+      total_qty: number
+    }>(
+      ctx.db,
+      `SELECT c.level,
+         COALESCE(SUM(CASE WHEN s.day = @today THEN s.quantity END), 0) AS today_qty,
+         COALESCE(SUM(CASE WHEN s.day = @yesterday THEN s.quantity END), 0) AS yesterday_qty,
+         COALESCE(SUM(s.quantity), 0) AS total_qty
+       FROM contest_members m
+       JOIN customers c ON c.id = m.customer_id
+       LEFT JOIN contest_scores s ON s.customer_id = m.customer_id AND s.day BETWEEN @from AND @to
+       WHERE m.pk_no = @pk
+       GROUP BY c.level
+       ORDER BY instr(@order, ',' || c.level || ',') DESC`,
+    ).all({
+      pk: p.pk_no,
+      from: p.starts_on,
+      to: today(),
+      today: today(),
+      yesterday: dateText(addDays(new Date(), -1)),
+      order,
+    })
+    return rows.map((r) => ({
+      level: r.level,
+      level_name: LEVEL_WORDS[r.level] ?? r.level,
+      today_qty: r.today_qty,
+      yesterday_qty: r.yesterday_qty,
+      total_qty: r.total_qty,
+    }))
+  })
+
+  api.post('pk/member/get-cash-prize', { auth: true }, (ctx) => {
+    ctx.me()
+    const p = runningPeriod(ctx.db) ?? nextPeriod(ctx.db)
+    const title = p ? `${p.name}PK现金奖` : 'PK现金奖'
+    const prize = Object.fromEntries(CASH_PRIZES.map((yuan, i) => [String(i + 1), `${yuan}元`]))
+    const detail = [
+      title,
+      ...CASH_PRIZES.map((yuan, i) => `第${i + 1}名：现金${yuan}元`),
+      '以本期结束时的新增人数排名，人数相同者先达到者在前。',
+    ].join('\n')
+    return { title, prize, detail }
+  })
+}
