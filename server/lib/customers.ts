@@ -121,6 +121,14 @@ export interface CustomerInfo {
   created_at: string
 }
 
+/**
+ * The shop's administrator without an inviter heads the referral tree: nobody can be its inviter,
+ * so its inviter counts as settled (checkout would otherwise demand one it can never bind).
+ */
+export function headsTree(row: Pick<CustomerRow, 'inviter_id' | 'is_admin'>): boolean {
+  return row.inviter_id === null && row.is_admin === 1
+}
+
 /** The signed-in customer's record as the client reads it; `origin` makes picture URLs absolute. */
 export function customerInfo(db: Database, row: CustomerRow, origin = ''): CustomerInfo {
   const inviter = row.inviter_id === null ? undefined : findById(db, row.inviter_id)
@@ -133,7 +141,7 @@ export function customerInfo(db: Database, row: CustomerRow, origin = ''): Custo
     level: row.level,
     levelName: LEVEL_WORDS[row.level] ?? row.level,
     real_name: row.real_name,
-    hasInviter: inviter ? 1 : 0,
+    hasInviter: inviter || headsTree(row) ? 1 : 0,
     inviterMobile: inviter?.mobile ?? '',
     inviterRealName: inviter?.real_name ?? '',
     inviterNickname: inviter?.nickname ?? '',

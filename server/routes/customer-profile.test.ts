@@ -35,7 +35,8 @@ describe('get-customer-info', () => {
 
   it('reflects the seeded demo customers', async () => {
     const table: [string, object, boolean][] = [
-      ['13800000001', { customer_id: 1, level: 'generalAgent', balance: '8888.00', vipLeft: 20, generalAgentLeft: 3, hasInviter: 0 }, true],
+      // The administrator heads the tree: no inviter, yet its inviter counts as settled.
+      ['13800000001', { customer_id: 1, level: 'generalAgent', balance: '8888.00', vipLeft: 20, generalAgentLeft: 3, hasInviter: 1, inviterMobile: '' }, true],
       ['13800000002', { customer_id: 2, level: 'cityAgent', showEarnings: true, is_admin: false, hasInviter: 1, inviterMobile: '13800000001', inviterRealName: '张建国' }, false],
       ['13800000003', { customer_id: 3, level: 'member', mobile: '13800000003', hasInviter: 1, inviterMobile: '13800000002' }, false],
       ['13800000004', { customer_id: 4, level: 'registered', hasInviter: 0, inviterMobile: '', inviterNickname: '', avatar: '' }, false],
