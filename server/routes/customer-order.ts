@@ -6,6 +6,7 @@ import { int } from '../validate.ts'
 import { publicUrl } from '../lib/customers.ts'
 import { yuan } from '../lib/cart.ts'
 import { currentAddress, parseJson } from './shop-common.ts'
+import { orderString } from './alipay.ts'
 
 export const STATUS_NAMES: Record<string, string> = {
   payment_pending: '待付款',
@@ -199,6 +200,13 @@ export default function register(api: Api): void {
     })
     const companies = [...new Set(parcels.map((p) => p.company))]
     return { company: companies.join('、'), no: '', type: 2, details }
+  })
+
+  // Paying later: the order string of one's own order still waiting for its payment, signed anew.
+  api.post('customer/order/pay', { auth: true }, (ctx) => {
+    const order = ownOrder(ctx, ctx.me().id)
+    if (order.status !== 'payment_pending') throw new ApiError('该订单无需支付')
+    return ok(orderString(ctx, order), '')
   })
 
   // The client writes this path with a leading slash; the router treats "//customer/..." as the same path.
