@@ -127,7 +127,7 @@ export default function register(api: Api): void {
     const paid = money(f, 'paidAmount', { label: '实付金额' })
     const vipQuota = int(f, 'vipQuota', { min: 0, max: 100_000, label: '赠送VIP数量' })
     const generalQuota = int(f, 'generalAgentQuota', { min: 0, max: 100_000, label: '赠送总代数量' })
-    const withdraw = oneOf(f, 'withdraw', ['0', '1'], { label: '允许提现', required: false })
+    const withdraw: string = oneOf(f, 'withdraw', ['0', '1'], { label: '允许提现', required: false })
     const db = ctx.db
     const now = timeText()
 
