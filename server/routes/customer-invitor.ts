@@ -1,7 +1,7 @@
 // Looking customers up by mobile number and binding one's inviter.
 import type { Api } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
-import { prep } from '../db/index.ts'
+import { prep, timeText } from '../db/index.ts'
 import { isMobile, mobile, str } from '../validate.ts'
 import { findById, findByMobile, LEVEL_WORDS, publicUrl, type CustomerRow } from '../lib/customers.ts'
 
@@ -58,8 +58,8 @@ export default function register(api: Api): void {
         seen.add(up)
         up = findById(ctx.db, up)?.inviter_id ?? null
       }
-      const changed = prep(ctx.db, 'UPDATE customers SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL')
-        .run(inviter.id, me.id)
+      const changed = prep(ctx.db, 'UPDATE customers SET inviter_id = ?, invited_at = ? WHERE id = ? AND inviter_id IS NULL')
+        .run(inviter.id, timeText(), me.id)
       if (changed.changes !== 1) throw new ApiError('您已绑定邀请人，不能重复绑定')
     })()
     return ok('', '绑定成功')

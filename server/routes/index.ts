@@ -14,6 +14,11 @@ import customerAddress from './customer-address.ts'
 import customerInvitor from './customer-invitor.ts'
 import cms from './cms.ts'
 import wechatSandbox from './wechat-sandbox.ts'
+import network from './network.ts'
+import membership from './membership.ts'
+import upgrade from './upgrade.ts'
+import report from './report.ts'
+import paymentTest from './payment-test.ts'
 import contest from './contest.ts'
 import pk from './pk.ts'
 import agency from './agency.ts'
@@ -36,6 +41,11 @@ export const routeModules: ((api: Api) => void)[] = [
   customerInvitor,
   cms,
   wechatSandbox,
+  network,
+  membership,
+  upgrade,
+  report,
+  paymentTest,
   contest,
   pk,
   agency,

@@ -10,6 +10,7 @@ import contests from './contests.ts'
 import contestSquads from './contest-squads.ts'
 import agency from './agency.ts'
 import casesCommunity from './cases-community.ts'
+import network from './network.ts'
 
 export const tableModules: TableModule[] = [
   core,
@@ -22,4 +23,5 @@ export const tableModules: TableModule[] = [
   contestSquads,
   agency,
   casesCommunity,
+  network,
 ]

@@ -1,0 +1,79 @@
+// Payment passwords: stored only as scrypt hashes with a salt of their own; five wrong tries
+// lock balance payments for 15 minutes.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { ApiError } from '../api.ts'
+import { prep } from '../db/index.ts'
+import { nowSeconds } from './time.ts'
+
+export const WRONG_PASSWORD = 1100110
+export const MAX_TRIES = 5
+export const LOCK_SECONDS = 15 * 60
+
+const KEY_LENGTH = 32
+const COST = { N: 16384, r: 8, p: 1 }
+
+/** The seeded customers' payment password: a setting, "123456" unless set. */
+export function demoPayPassword(env: NodeJS.ProcessEnv = process.env): string {
+  return env.PAY_PASSWORD_DEMO || '123456'
+}
+
+function derive(password: string, salt: string): Buffer {
+  return scryptSync(password.normalize('NFKC'), Buffer.from(salt, 'hex'), KEY_LENGTH, COST)
+}
+
+// Seeding hashes the same password for every seeded customer of both databases, and tests build
+// many databases in one process: each seed row keeps its own salt, computed once per process.
+const seeded = new Map<string, { hash: string; salt: string }>()
+
+/** A fresh salt and hash; `memoKey` reuses the pair already made for that key in this process. */
+export function hashPayPassword(password: string, memoKey?: string): { hash: string; salt: string } {
+  const key = memoKey === undefined ? undefined : `${memoKey}\0${password}`
+  const known = key === undefined ? undefined : seeded.get(key)
+  if (known) return known
+  const salt = randomBytes(16).toString('hex')
+  const made = { hash: derive(password, salt).toString('hex'), salt }
+  if (key !== undefined) seeded.set(key, made)
+  return made
+}
+
+interface PasswordRow {
+  hash: string
+  salt: string
+  failed_tries: number
+  locked_until: number
+}
+
+/**
+ * Checks the customer's payment password. A wrong one is counted (outside any transaction of the
+ * caller, so the count stays even though the payment is refused) and refused with code 1100110;
+ * the fifth wrong try locks balance payments for 15 minutes.
+ */
+export function verifyPayPassword(db: Database, customerId: number, password: string, now = nowSeconds()): void {
+  const row = prep<[number], PasswordRow>(db,
+    'SELECT hash, salt, failed_tries, locked_until FROM pay_passwords WHERE customer_id = ?').get(customerId)
+  if (!row) throw new ApiError('您还没有设置支付密码', WRONG_PASSWORD)
+  if (row.locked_until > now) {
+    const minutes = Math.ceil((row.locked_until - now) / 60)
+    throw new ApiError(`支付密码错误次数过多，请${minutes}分钟后再试`, WRONG_PASSWORD)
+  }
+  const given = derive(password, row.salt)
+  const stored = Buffer.from(row.hash, 'hex')
+  if (password !== '' && given.length === stored.length && timingSafeEqual(given, stored)) {
+    if (row.failed_tries > 0) prep(db, 'UPDATE pay_passwords SET failed_tries = 0 WHERE customer_id = ?').run(customerId)
+    return
+  }
+  // Counted relative to the stored value, so concurrent wrong tries all count.
+  const after = db.transaction(() => {
+    prep(db, 'UPDATE pay_passwords SET failed_tries = failed_tries + 1 WHERE customer_id = ?').run(customerId)
+    const tries = prep<[number], { failed_tries: number }>(db,
+      'SELECT failed_tries FROM pay_passwords WHERE customer_id = ?').get(customerId)?.failed_tries ?? 0
+    if (tries >= MAX_TRIES) {
+      prep(db, 'UPDATE pay_passwords SET failed_tries = 0, locked_until = ? WHERE customer_id = ?')
+        .run(now + LOCK_SECONDS, customerId)
+    }
+    return tries
+  })()
+  if (after >= MAX_TRIES) throw new ApiError('支付密码错误次数过多，请15分钟后再试', WRONG_PASSWORD)
+  throw new ApiError(`支付密码错误，还可以再试${MAX_TRIES - after}次`, WRONG_PASSWORD)
+}

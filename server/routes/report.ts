@@ -1,0 +1,131 @@
+// The shop's report for report managers: every figure is computed from the records with SQL.
+import type { Api } from '../api.ts'
+import { prep } from '../db/index.ts'
+import { yuan } from '../validate.ts'
+import { LEVEL_WORDS, LEVELS, publicUrl } from '../lib/customers.ts'
+import { requireRole, type RoleFlag } from '../lib/roles.ts'
+import { addDays, dateText } from '../lib/time.ts'
+
+export const REPORT_MANAGERS: RoleFlag[] = ['report_manager', 'is_admin']
+const DAYS = 7
+const MONTHS = 6
+const RANKS = 10
+
+// Money received, by day and channel: paid shop orders and Alipay upgrades, the test page's
+// WeChat payments, and payments from the balance.
+const PAYMENTS = `WITH pay(at, channel, cents) AS (
+  SELECT paid_at, 'alipay', amount_cents FROM order_payments
+  UNION ALL SELECT paid_at, 'alipay', fees_cents FROM upgrade_orders WHERE status = 'paid' AND payment_method = 'alipay_standard'
+  UNION ALL SELECT paid_at, 'wechat', amount_cents FROM wechat_test_payments WHERE status = 'paid'
+  UNION ALL SELECT paid_at, 'balance', amount_cents FROM balance_payments
+)`
+
+interface ChannelRow {
+  k: string
+  alipay: number
+  wechat: number
+  balance: number
+}
+
+function channelSums(db: Parameters<typeof prep>[0], length: 10 | 7, since: string): Map<string, ChannelRow> {
+  const rows = prep<[string], ChannelRow>(db, `${PAYMENTS}
+    SELECT substr(at, 1, ${length}) AS k,
+      COALESCE(SUM(CASE WHEN channel = 'alipay' THEN cents END), 0) AS alipay,
+      COALESCE(SUM(CASE WHEN channel = 'wechat' THEN cents END), 0) AS wechat,
+      COALESCE(SUM(CASE WHEN channel = 'balance' THEN cents END), 0) AS balance
+    FROM pay WHERE at >= ? GROUP BY k`).all(since)
+  return new Map(rows.map((r) => [r.k, r]))
+}
+
+function incomeLine(date: string, r: ChannelRow | undefined) {
+  const a = r?.alipay ?? 0
+  const w = r?.wechat ?? 0
+  const b = r?.balance ?? 0
+  return { date, alipay_money: yuan(a), wechat_money: yuan(w), balance_money: yuan(b), money: yuan(a + w + b) }
+}
+
+export default function register(api: Api): void {
+  api.post('customer/service/get-table-data', { auth: true }, (ctx) => {
+    requireRole(ctx, REPORT_MANAGERS)
+    const db = ctx.db
+    const now = new Date()
+    const today = dateText(now)
+    const yesterday = dateText(addDays(now, -1))
+
+    const byLevel = new Map(
+      prep<[string, string], { level: string; today: number; yesterday: number; total: number }>(db, `SELECT level,
+        SUM(substr(created_at, 1, 10) = ?) AS today, SUM(substr(created_at, 1, 10) = ?) AS yesterday, COUNT(*) AS total
+        FROM customers GROUP BY level`).all(today, yesterday).map((r) => [r.level, r]),
+    )
+    const level_statistics = LEVELS.map((l) => ({
+      level_name: LEVEL_WORDS[l],
+      today_qty: byLevel.get(l)?.today ?? 0,
+      yesterday_qty: byLevel.get(l)?.yesterday ?? 0,
+      total_qty: byLevel.get(l)?.total ?? 0,
+    }))
+
+    const days = Array.from({ length: DAYS }, (_, i) => dateText(addDays(now, -i)))
+    const daySums = channelSums(db, 10, days[DAYS - 1])
+    const months = Array.from({ length: MONTHS }, (_, i) => {
+      const d = new Date(now.getFullYear(), now.getMonth() - i, 1)
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+    })
+    const monthSums = channelSums(db, 7, `${months[MONTHS - 1]}-01`)
+
+    const ranking = (sql: string) =>
+      prep<[number], { avatar: string; nickname: string; v: number }>(db, sql).all(RANKS)
+    const warehouseRanks = ranking(`SELECT c.avatar, c.nickname, w.boxes AS v FROM warehouse w
+      JOIN customers c ON c.id = w.customer_id WHERE w.boxes > 0 ORDER BY w.boxes DESC, c.id LIMIT ?`)
+    const moneyRanks = ranking(`SELECT avatar, nickname, balance_cents AS v FROM customers
+      WHERE balance_cents > 0 ORDER BY balance_cents DESC, id LIMIT ?`)
+    const incomeRanks = ranking(`SELECT c.avatar, c.nickname, SUM(i.amount_cents) AS v FROM income_logs i
+      JOIN customers c ON c.id = i.customer_id GROUP BY c.id ORDER BY v DESC, c.id LIMIT ?`)
+    const rank = (rows: typeof warehouseRanks, money: boolean) =>
+      rows.map((r) => ({
+        avatar: r.avatar ? publicUrl(r.avatar, ctx.origin) : '',
+        nickname: r.nickname,
+        balance: money ? yuan(r.v) : r.v,
+      }))
+    const total = (sql: string) => prep<[], { v: number }>(db, sql).get()?.v ?? 0
+
+    const monthStart = `${months[0]}-01`
+    const product_statistics = prep<[string, string], { name: string; today: number; month: number; total: number; qty: number }>(db,
+      `SELECT p.name,
+        COALESCE(SUM(CASE WHEN substr(s.created_at, 1, 10) = ? THEN s.qty END), 0) AS today,
+        COALESCE(SUM(CASE WHEN s.created_at >= ? THEN s.qty END), 0) AS month,
+        COALESCE(SUM(s.qty), 0) AS total,
+        p.stock + COALESCE((SELECT SUM(po.stock) FROM product_options po WHERE po.product_id = p.id), 0) AS qty
+      FROM products p
+      LEFT JOIN (SELECT i.product_id, i.qty, o.created_at FROM order_items i JOIN orders o ON o.id = i.order_id
+        WHERE o.status <> 'payment_pending') s ON s.product_id = p.id
+      GROUP BY p.id ORDER BY p.position, p.id`,
+    ).all(today, monthStart).map((r) => ({
+      product_name: r.name,
+      today_sale: r.today,
+      month_sale: r.month,
+      total_sale: r.total,
+      qty: r.qty,
+    }))
+
+    return {
+      level_statistics,
+      order_statistics: {
+        day: days.map((d) => incomeLine(d, daySums.get(d))),
+        month: months.map((m) => incomeLine(m, monthSums.get(m))),
+      },
+      warehouse_statistics: {
+        total: total('SELECT COALESCE(SUM(boxes), 0) AS v FROM warehouse'),
+        ranks: rank(warehouseRanks, false),
+      },
+      money_statistics: {
+        total: yuan(total('SELECT COALESCE(SUM(balance_cents), 0) AS v FROM customers')),
+        ranks: rank(moneyRanks, true),
+      },
+      income_statistics: {
+        total: yuan(total('SELECT COALESCE(SUM(amount_cents), 0) AS v FROM income_logs')),
+        ranks: rank(incomeRanks, true),
+      },
+      product_statistics,
+    }
+  })
+}

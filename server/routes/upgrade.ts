@@ -1,0 +1,126 @@
+// Paying for another customer's upgrade in two steps: a quote that creates the order, then the
+// payment by sandbox Alipay or from the balance with the payment password; a failed Alipay
+// payment cancels the order.
+import type { Api, Ctx } from '../api.ts'
+import { ApiError, ok } from '../api.ts'
+import { prep, timeText } from '../db/index.ts'
+import { int, oneOf, str, yuan } from '../validate.ts'
+import { findById, findBySn, LEVEL_WORDS, LEVELS, type CustomerRow, type Level } from '../lib/customers.ts'
+import { hasRole } from '../lib/roles.ts'
+import { depthBelow } from '../lib/network.ts'
+import { registerPaymentKind } from '../lib/payments.ts'
+import { payableOrderString } from './alipay.ts'
+import { verifyPayPassword } from '../lib/payPassword.ts'
+import { applyUpgrade, levelIndex, quoteFees, refuseUnpayable, upgradeOrder, type FeeLine } from '../lib/upgrade.ts'
+import { OUTSIDE_NETWORK } from './network.ts'
+import { MEMBER_MANAGERS } from './membership.ts'
+
+export const TRADE_PREFIX = 'UPG'
+
+export function tradeNo(orderId: number): string {
+  return `${TRADE_PREFIX}${String(orderId).padStart(8, '0')}`
+}
+
+function orderIdOf(outTradeNo: string): number | undefined {
+  const m = /^UPG(\d{1,12})$/.exec(outTradeNo)
+  return m ? Number(m[1]) : undefined
+}
+
+registerPaymentKind({
+  prefix: TRADE_PREFIX,
+  amountDue(db, outTradeNo) {
+    const id = orderIdOf(outTradeNo)
+    return id === undefined ? undefined : upgradeOrder(db, id)?.fees_cents
+  },
+  applyPaid(db, outTradeNo) {
+    const id = orderIdOf(outTradeNo)
+    if (id === undefined) throw new ApiError('升级订单不存在')
+    applyUpgrade(db, id, 'alipay_standard')
+  },
+})
+
+/** The payer may raise customers of their own network; member managers anyone. */
+function mayUpgrade(ctx: Ctx, payer: CustomerRow, target: CustomerRow): boolean {
+  if (hasRole(payer, ...MEMBER_MANAGERS)) return true
+  return depthBelow(ctx.db, payer.id, target.id) >= 1
+}
+
+function ownQuotedOrder(ctx: Ctx, payer: CustomerRow) {
+  const id = int(ctx.fields, 'orderId', { required: true, min: 1, label: '订单号' })
+  const order = upgradeOrder(ctx.db, id)
+  if (!order || order.payer_id !== payer.id) throw new ApiError('升级订单不存在')
+  return order
+}
+
+export default function register(api: Api): void {
+  api.post('customer/level/upgrade-step-one', { auth: true }, (ctx) => {
+    const payer = ctx.me()
+    const sn = str(ctx.fields, 'sn', { required: true, max: 40, label: '用户编号' })
+    const toLevel = oneOf(ctx.fields, 'toLevel', LEVELS, { label: '升级级别' }) as Level
+    const allocateCargo = int(ctx.fields, 'allocateCargo', { default: 1, min: 0, max: 1, label: '公司配货' }) === 1
+    str(ctx.fields, 'captcha', { max: 10 })
+    const target = findBySn(ctx.db, sn)
+    if (!target || !mayUpgrade(ctx, payer, target)) throw new ApiError(OUTSIDE_NETWORK)
+    if (target.id === payer.id) throw new ApiError('不能为自己升级')
+    if (levelIndex(toLevel) <= levelIndex(target.level)) throw new ApiError(`该用户已是${LEVEL_WORDS[target.level] ?? target.level}，请选择更高的级别`)
+    const lines = quoteFees(ctx.db, target, toLevel, allocateCargo)
+    const fees = lines.reduce((sum, l) => sum + l.amountCents, 0)
+    const orderId = ctx.db.transaction(() => {
+      // A new quote replaces the payer's open quotes for the same customer.
+      prep(ctx.db, `UPDATE upgrade_orders SET status = 'cancelled' WHERE payer_id = ? AND customer_id = ? AND status = 'quoted'`)
+        .run(payer.id, target.id)
+      const info = prep(ctx.db, `INSERT INTO upgrade_orders (payer_id, customer_id, from_level, to_level, allocate_cargo,
+        fees_cents, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(payer.id, target.id, target.level, toLevel, allocateCargo ? 1 : 0, fees, JSON.stringify(lines), timeText())
+      return Number(info.lastInsertRowid)
+    })()
+    const balance = findById(ctx.db, payer.id)?.balance_cents ?? 0
+    const nickname = (l: FeeLine) => (l.customerId === null ? '' : (findById(ctx.db, l.customerId)?.nickname ?? ''))
+    return {
+      orderId,
+      fees: yuan(fees),
+      balance: yuan(balance),
+      feesDetails: lines.map((l) => ({ typeName: l.typeName, nickname: nickname(l), amount: yuan(l.amountCents) })),
+    }
+  })
+
+  api.post('customer/level/upgrade-step-two', { auth: true }, (ctx) => {
+    const payer = ctx.me()
+    const order = ownQuotedOrder(ctx, payer)
+    const method = oneOf(ctx.fields, 'payment_method', ['alipay_standard', 'balancepay_standard'] as const, { label: '支付方式' })
+    refuseUnpayable(order)
+    const word = LEVEL_WORDS[order.to_level] ?? order.to_level
+    if (method === 'alipay_standard') {
+      const target = findById(ctx.db, order.customer_id)
+      return {
+        needWechat: true,
+        alipaymentArgs: payableOrderString(ctx, {
+          out_trade_no: tradeNo(order.id),
+          total_cents: order.fees_cents,
+          subject: `升级${word}（${target?.nickname ?? ''}）`,
+        }),
+      }
+    }
+    const pwd = str(ctx.fields, 'pwd', { max: 50, label: '支付密码' })
+    // The count of wrong tries has to stay even though the payment is refused: checked first.
+    verifyPayPassword(ctx.db, payer.id, pwd)
+    ctx.db.transaction(() => {
+      refuseUnpayable(upgradeOrder(ctx.db, order.id))
+      const paid = prep(ctx.db, 'UPDATE customers SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
+        .run(order.fees_cents, payer.id, order.fees_cents)
+      if (paid.changes !== 1) throw new ApiError('余额不足')
+      prep(ctx.db, `INSERT INTO balance_payments (customer_id, pay_type, amount_cents, target_customer_id, level, paid_at)
+        VALUES (?, '升级', ?, ?, ?, ?)`).run(payer.id, order.fees_cents, order.customer_id, word, timeText())
+      applyUpgrade(ctx.db, order.id, 'balancepay_standard')
+    })()
+    return ok({ needWechat: false }, '支付成功')
+  })
+
+  api.post('customer/level/cancel-payment', { auth: true }, (ctx) => {
+    const payer = ctx.me()
+    const order = ownQuotedOrder(ctx, payer)
+    if (order.status === 'paid') throw new ApiError('该订单已支付，不能取消')
+    prep(ctx.db, `UPDATE upgrade_orders SET status = 'cancelled' WHERE id = ? AND status = 'quoted'`).run(order.id)
+    return ok('', '订单已取消')
+  })
+}
