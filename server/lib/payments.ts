@@ -17,8 +17,12 @@ export interface PaymentKind {
 
 const kinds: PaymentKind[] = []
 
+// The default kind ('') takes what no prefix claims, so it clashes with nothing but itself.
+const clashes = (a: string, b: string): boolean =>
+  a === b || (a !== '' && b !== '' && (a.startsWith(b) || b.startsWith(a)))
+
 export function registerPaymentKind(kind: PaymentKind): void {
-  if (kinds.some((k) => k.prefix.startsWith(kind.prefix) || kind.prefix.startsWith(k.prefix))) {
+  if (kinds.some((k) => clashes(k.prefix, kind.prefix))) {
     if (kinds.some((k) => k.prefix === kind.prefix && k.applyPaid === kind.applyPaid)) return
     throw new Error(`payment prefix clashes: ${kind.prefix}`)
   }

@@ -41,10 +41,14 @@ export function warehouseOf(db: Database, customerId: number): WarehouseRow {
 export function moveBoxes(db: Database, customerId: number, delta: number, kind: MoveKind, note = ''): number {
   if (!Number.isInteger(delta) || delta === 0) throw new ApiError('数量必须是非零整数')
   return db.transaction(() => {
-    const row = warehouseOf(db, customerId)
-    const after = row.boxes + delta
-    if (after < 0) throw new ApiError('云仓数量不足')
-    prep(db, 'UPDATE warehouse SET boxes = ? WHERE customer_id = ?').run(after, customerId)
+    warehouseOf(db, customerId)
+    // Relative and conditional, so two movements can never both read the same count.
+    const moved = prep<[number, number, number]>(
+      db,
+      'UPDATE warehouse SET boxes = boxes + ? WHERE customer_id = ? AND boxes + ? >= 0',
+    ).run(delta, customerId, delta)
+    if (moved.changes !== 1) throw new ApiError('云仓数量不足')
+    const after = warehouseOf(db, customerId).boxes
     prep(db, `INSERT INTO warehouse_logs (customer_id, kind, amount, balance_after, remark, created_at)
       VALUES (?, ?, ?, ?, ?, ?)`).run(customerId, kind, delta, after, note, timeText())
     return after

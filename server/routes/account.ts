@@ -6,6 +6,7 @@ import { ApiError, ok } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { findByMobile, findBySn, type CustomerRow } from '../lib/customers.ts'
 import { requireSmsCode } from '../lib/sms.ts'
+import { requireRole } from '../lib/roles.ts'
 import { ALLOCATION, PICK_UP, warehouseLogs, warehouseOf } from '../lib/warehouse.ts'
 import { int, mobile, oneOf, str } from '../validate.ts'
 
@@ -26,7 +27,7 @@ function warehouseOwner(ctx: Ctx): CustomerRow {
   const me = ctx.me()
   const sn = str(ctx.fields, 'customer_sn', { max: 64 })
   if (!sn || sn === me.sn) return me
-  if (me.is_admin !== 1) throw new ApiError('无权查看该客户的云仓')
+  requireRole(ctx, ['is_admin'], '无权查看该客户的云仓')
   const other = findBySn(ctx.db, sn)
   if (!other) throw new ApiError('客户不存在')
   return other

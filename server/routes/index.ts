@@ -21,6 +21,8 @@ import report from './report.ts'
 import paymentTest from './payment-test.ts'
 import contest from './contest.ts'
 import pk from './pk.ts'
+import finance from './finance.ts'
+import customerServiceStaff from './customer-service-staff.ts'
 import agency from './agency.ts'
 import managerAgent from './manager-agent.ts'
 import managerAward from './manager-award.ts'
@@ -48,6 +50,8 @@ export const routeModules: ((api: Api) => void)[] = [
   paymentTest,
   contest,
   pk,
+  finance,
+  customerServiceStaff,
   agency,
   managerAgent,
   managerAward,

@@ -7,6 +7,7 @@ import orders from './orders.ts'
 import cases from './cases.ts'
 import finance from './finance.ts'
 import contests from './contests.ts'
+import wallet from './wallet.ts'
 import contestSquads from './contest-squads.ts'
 import agency from './agency.ts'
 import casesCommunity from './cases-community.ts'
@@ -20,6 +21,7 @@ export const tableModules: TableModule[] = [
   cases,
   finance,
   contests,
+  wallet,
   contestSquads,
   agency,
   casesCommunity,
