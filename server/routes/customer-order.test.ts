@@ -44,7 +44,7 @@ describe('paying a pending order later', () => {
     const t3 = await signIn(app, '13800000003')
     const others = firstOrder(2, 'payment_pending')
     const paid = firstOrder(3, 'payment_confirmed')
-    const cases: [Record<string, unknown>, string | null, string][] = [
+    const cases: [Record<string, string | number>, string | null, string][] = [
       [{ orderId: others.id }, t3, '订单不存在'],
       [{ orderId: paid.id }, t3, '该订单无需支付'],
       [{ orderId: 'abc' }, t3, ''],

@@ -171,8 +171,8 @@ describe('order list: blocks and buttons', () => {
   })
 
   it.each([
-    ['payment_pending', 1, ['确认收货']],
-    ['payment_pending', 0, null],
+    ['payment_pending', 1, ['确认收货', '去支付']],
+    ['payment_pending', 0, ['去支付']],
     ['payment_confirmed', 1, null],
     ['dispatched', 1, ['确认收货', '查看物流']],
     ['completed', 2, ['查看物流']],
@@ -204,5 +204,46 @@ describe('order list: blocks and buttons', () => {
       '/pages/userPages/order/delivery?orderId=42',
       '/pages/userPages/order/orderDetail?orderId=42',
     ])
+  })
+})
+
+describe('order list: paying a pending order', () => {
+  const ORDER_STRING = 'out_trade_no=LJ7&total_amount=39.80&sign=abc'
+  const pendingOrder = order(7, { order_status: 'payment_pending', order_status_name: '待付款', state: 0 })
+
+  it.each([
+    ['paid', { ok: true }, ['支付成功'], 2],
+    ['cancelled', { ok: false, reason: 'cancel' }, [], 1],
+    ['failed at the provider', { ok: false, reason: '网络异常，支付未完成' }, ['网络异常，支付未完成'], 1],
+  ])('%s: pays that same order through the payment service', async (_name, result, toasts, listReads) => {
+    fake().http.on('customer/order/all', { code: 200, data: { orderList: [pendingOrder] } })
+    fake().http.on('customer/order/pay', { code: 200, data: ORDER_STRING, message: '' })
+    fake().payment.results.splice(0, fake().payment.results.length, result)
+    const page = await open({ id: '0' })
+    await page.find('.btn-pay').trigger('click')
+    await flushPromises()
+    expect(fake().http.sent('customer/order/pay').map((r) => [r.method, r.data])).toEqual([['POST', { orderId: '7' }]])
+    expect(fake().callsOf('payment', 'alipay').map((c) => c.args)).toEqual([[ORDER_STRING]])
+    expect(fake().ui.toasts.map((t) => t.title)).toEqual(toasts)
+    // Paid: the tab shown is read again from its first page; otherwise the list stays.
+    expect(fake().http.sent('customer/order/all')).toHaveLength(listReads)
+    expect(fake().callsOf('navigation')).toEqual([])
+  })
+
+  it('shows the refusal and lets the customer try again; a double tap pays once', async () => {
+    fake().http.on('customer/order/all', { code: 200, data: { orderList: [pendingOrder] } })
+    fake().http.on('customer/order/pay', { code: 400, message: '该订单无需支付' })
+    const page = await open({ id: '0' })
+    await page.find('.btn-pay').trigger('click')
+    await flushPromises()
+    expect(fake().ui.toasts.map((t) => t.title)).toEqual(['该订单无需支付'])
+    expect(fake().callsOf('payment', 'alipay')).toEqual([])
+    fake().http.on('customer/order/pay', { code: 200, data: ORDER_STRING }, { delay: 20 })
+    await page.find('.btn-pay').trigger('click')
+    await page.find('.btn-pay').trigger('click')
+    await new Promise((r) => setTimeout(r, 40))
+    await flushPromises()
+    expect(fake().http.sent('customer/order/pay')).toHaveLength(2)
+    expect(fake().callsOf('payment', 'alipay')).toHaveLength(1)
   })
 })

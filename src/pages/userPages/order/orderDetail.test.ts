@@ -101,6 +101,30 @@ async function openDelivery(reply: ReplyScript) {
   return page
 }
 
+describe('order detail: paying later', () => {
+  const pending = { ...detail, order: { ...detail.order, order_status: 'payment_pending', order_status_name: '待付款', state: 0 } }
+
+  it('offers "去支付" only while the order waits for payment, pays that order and reads the detail again', async () => {
+    let paid = false
+    fake().http.on('customer/order/details', () => ({ code: 200, data: paid ? detail : pending }))
+    fake().http.on('customer/order/pay', () => {
+      paid = true
+      return { code: 200, data: 'out_trade_no=LJ20240501000017&sign=x' }
+    })
+    const page = mountPage(OrderDetail, { route: 'pages/userPages/order/orderDetail', query: { orderId: '17' } })
+    await flushPromises()
+    expect(page.find('.pay-bar').text()).toContain('￥318.40')
+    await page.find('.pay-bar .btn-pay').trigger('click')
+    await flushPromises()
+    expect(fake().http.sent('customer/order/pay').map((r) => r.data)).toEqual([{ orderId: '17' }])
+    expect(fake().callsOf('payment', 'alipay').map((c) => c.args[0])).toEqual(['out_trade_no=LJ20240501000017&sign=x'])
+    expect(fake().ui.toasts.map((t) => t.title)).toEqual(['支付成功'])
+    expect(fake().http.sent('customer/order/details')).toHaveLength(2)
+    expect(page.find('.status-bar').text()).toBe('状态待收货')
+    expect(page.find('.pay-bar').exists()).toBe(false)
+  })
+})
+
 describe('delivery tracking', () => {
   it('one parcel: company, number and the events with the first highlighted', async () => {
     const page = await openDelivery({

@@ -38,11 +38,11 @@ describe('order list rules', () => {
 
   it.each([
     [{ order_status: 'payment_confirmed', state: 1 }, null],
-    [{ order_status: 'payment_pending', state: 1 }, { confirm: true, logistics: false }],
-    [{ order_status: 'payment_pending', state: 0 }, null],
-    [{ order_status: 'shipped', state: 1 }, { confirm: true, logistics: true }],
-    [{ order_status: 'shipped', state: '1' }, { confirm: false, logistics: true }],
-    [{ order_status: 'completed', state: 0 }, { confirm: false, logistics: true }],
+    [{ order_status: 'payment_pending', state: 1 }, { confirm: true, logistics: false, pay: true }],
+    [{ order_status: 'payment_pending', state: 0 }, { confirm: false, logistics: false, pay: true }],
+    [{ order_status: 'shipped', state: 1 }, { confirm: true, logistics: true, pay: false }],
+    [{ order_status: 'shipped', state: '1' }, { confirm: false, logistics: true, pay: false }],
+    [{ order_status: 'completed', state: 0 }, { confirm: false, logistics: true, pay: false }],
   ])('buttons of %o', (order, buttons) => {
     expect(orderButtons(order)).toEqual(buttons)
   })

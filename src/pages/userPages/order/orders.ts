@@ -60,12 +60,17 @@ export function showEndText(length: number): boolean {
   return length > 0 && length % PAGE_SIZE !== 0
 }
 
+export function awaitsPayment(order: OrderRecord): boolean {
+  return order.order_status === 'payment_pending'
+}
+
 /** Buttons under an order block, or null when the block has no button row. */
-export function orderButtons(order: OrderRecord): { confirm: boolean; logistics: boolean } | null {
+export function orderButtons(order: OrderRecord): { confirm: boolean; logistics: boolean; pay: boolean } | null {
   if (order.order_status === 'payment_confirmed') return null
   const confirm = order.state === 1
-  const logistics = order.order_status !== 'payment_pending'
-  return confirm || logistics ? { confirm, logistics } : null
+  const logistics = !awaitsPayment(order)
+  const pay = awaitsPayment(order)
+  return confirm || logistics || pay ? { confirm, logistics, pay } : null
 }
 
 export function orderAddressText(order: OrderRecord): string {

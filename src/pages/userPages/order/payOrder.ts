@@ -1,0 +1,53 @@
+// Paying an order that waits for its payment, from the order list or the detail.
+import { ref } from 'vue'
+import { payment } from '@/platform'
+import { isOk, LOST_SIGN_IN, requestPost, showToast } from '@/pages/util/api'
+
+export const PAID_TEXT = '支付成功'
+
+export function usePayOrder(onPaid: () => void) {
+  /** The order being paid, or null: one payment at a time. */
+  const payingOrder = ref<string | null>(null)
+
+  function payOrder(orderId: string | number | undefined): void {
+    if (payingOrder.value !== null || orderId === undefined || orderId === '') return
+    const id = String(orderId)
+    payingOrder.value = id
+    requestPost<string>(
+      'customer/order/pay',
+      { orderId: id },
+      (reply) => {
+        // A lost sign-in is renewed and the request sent again: its reply settles it.
+        if (String(reply.data?.code) === String(LOST_SIGN_IN)) return
+        if (!isOk(reply) || typeof reply.data.data !== 'string' || reply.data.data === '') {
+          payingOrder.value = null
+          showToast({ title: String(reply.data?.message ?? ''), image: 'error', duration: 2000 })
+          return
+        }
+        void settle(reply.data.data)
+      },
+      () => {
+        payingOrder.value = null
+      },
+    )
+  }
+
+  async function settle(orderString: string): Promise<void> {
+    let result: { ok: boolean; reason?: string }
+    try {
+      result = await payment.alipay(orderString)
+    } catch {
+      result = { ok: false }
+    }
+    payingOrder.value = null
+    if (result.ok) {
+      showToast({ title: PAID_TEXT, icon: 'success' })
+      onPaid()
+    } else if (result.reason && result.reason !== 'cancel') {
+      // Cancelled: the order simply keeps waiting; a provider failure says why.
+      showToast({ title: result.reason, icon: 'none', duration: 2000 })
+    }
+  }
+
+  return { payingOrder, payOrder }
+}
