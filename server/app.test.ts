@@ -82,25 +82,33 @@ describe('protocol', () => {
     expect(JSON.parse(res.body)).toMatchObject({ code: 400, message: '验证码类型不正确' })
   })
 
-  it('allows other origins and exposes the sign-in headers', async () => {
-    const pre = await app.inject({
-      method: 'OPTIONS',
-      url: '/api/customer/login/mobile-captcha',
-      headers: { origin: 'http://phone.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'access-token,fecshop-uuid,content-type' },
-    })
-    expect(pre.statusCode).toBeLessThan(300)
-    expect(pre.headers['access-control-allow-origin']).toBe('http://phone.example')
-    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('access-token')
-    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('fecshop-uuid')
-
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/customer/login/mobile-captcha',
-      headers: { origin: 'http://phone.example', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'mobile=13800000003&captcha=123456&type=8',
-    })
-    expect(res.headers['access-control-allow-origin']).toBe('http://phone.example')
-    expect(String(res.headers['access-control-expose-headers'])).toMatch(/access-token.*fecshop-uuid/)
+  it.each([
+    ['no CORS by default', [], 'http://phone.example', undefined],
+    ['a listed origin', ['http://phone.example', 'https://m.example'], 'http://phone.example', 'http://phone.example'],
+    ['an origin not listed', ['https://m.example'], 'http://phone.example', undefined],
+  ])('cross-origin calls: %s', async (_label, corsOrigins, origin, allowed) => {
+    const own = await testApp({ corsOrigins })
+    try {
+      const pre = await own.inject({
+        method: 'OPTIONS',
+        url: '/api/customer/login/mobile-captcha',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'access-token,fecshop-uuid,content-type' },
+      })
+      expect(pre.headers['access-control-allow-origin']).toBe(allowed)
+      const res = await own.inject({
+        method: 'POST',
+        url: '/api/customer/login/mobile-captcha',
+        headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'mobile=13800000003&captcha=123456&type=8',
+      })
+      expect(res.headers['access-control-allow-origin']).toBe(allowed)
+      if (!allowed) return
+      expect(pre.statusCode).toBeLessThan(300)
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toMatch(/access-token.*fecshop-uuid|fecshop-uuid.*access-token/)
+      expect(String(res.headers['access-control-expose-headers'])).toMatch(/access-token.*fecshop-uuid/)
+    } finally {
+      await own.close()
+    }
   })
 
   it('keeps the two mounts on separate databases', async () => {

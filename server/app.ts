@@ -4,6 +4,8 @@ import Fastify, { LogController } from 'fastify'
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import fs from 'node:fs'
@@ -11,12 +13,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ApiError, LOGIN_LOST, LOGIN_LOST_MESSAGE, RouteTable, isOkReply, normalizePath } from './api.ts'
-import type { Ctx, Envelope, Method } from './api.ts'
-import { resolveSettings } from './settings.ts'
+import type { Ctx, Envelope, Method, Route } from './api.ts'
+import { resolveSettings, withSecrets } from './settings.ts'
 import type { ServerSettings } from './settings.ts'
 import { openDb } from './db/index.ts'
 import { routeModules } from './routes/index.ts'
 import { customerForToken } from './lib/auth.ts'
+import type { CustomerRow } from './lib/customers.ts'
+import { findByMobile } from './lib/customers.ts'
+import { isMobile } from './validate.ts'
+import { registerCashier } from './lib/cashier.ts'
+import { cancelUnpaidOrders } from './lib/unpaidOrders.ts'
 import { isMultipartBody, parseMultipart } from './lib/multipart.ts'
 import { createClientHandler } from './client.ts'
 import { districtsFile } from './districts.ts'
@@ -37,8 +44,50 @@ export const MOUNTS = [
 ] as const
 
 const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'static')
-const MULTIPART_LIMIT = 10 * 1024 * 1024
+/** Every request body; only the picture upload takes more. */
+export const BODY_LIMIT = 64 * 1024
+export const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024
+export const MAX_FORM_FIELDS = 1000
+/** The endpoint that takes pictures (multipart or data URL), the only one with large bodies. */
+const UPLOAD_ENDPOINT = 'wechat/sandbox/upload'
 const BUSY: Envelope = { code: 500, data: '', message: '服务器繁忙，请稍后再试' }
+
+/**
+ * Requests per client address (both mounts together): codes asked for, sign-ins by code, and
+ * sign-ins of numbers not yet known, which create customers.
+ */
+export const RATE_LIMITS = {
+  smsCodes: { max: 30, timeWindow: 10 * 60_000, message: '获取验证码太频繁，请10分钟后再试' },
+  signIns: { max: 60, timeWindow: 10 * 60_000, message: '登录尝试太频繁，请10分钟后再试' },
+  signUps: { max: 30, timeWindow: 60 * 60_000, message: '新用户注册太频繁，请1小时后再试' },
+} as const
+const LIMITED_ENDPOINTS: Record<string, keyof typeof RATE_LIMITS> = {
+  'customer/service/send-sms': 'smsCodes',
+  'customer/login/mobile-captcha': 'signIns',
+}
+const SIGN_IN_ENDPOINT = 'customer/login/mobile-captcha'
+
+/** A refusal of the request itself (its form, size or rate), answered as an envelope. */
+class RequestRefusal extends Error {
+  readonly statusCode: number
+  readonly envelopeCode: number
+  constructor(envelopeCode: number, message: string, statusCode = 400) {
+    super(message)
+    this.envelopeCode = envelopeCode
+    this.statusCode = statusCode
+  }
+}
+
+/** Form bodies as text fields; more than MAX_FORM_FIELDS fields is refused. */
+function parseForm(text: string): Record<string, string> {
+  let fields = 1
+  for (let i = text.indexOf('&'); i >= 0; i = text.indexOf('&', i + 1)) {
+    if (++fields > MAX_FORM_FIELDS) throw new RequestRefusal(413, `请求字段不能超过${MAX_FORM_FIELDS}个`, 413)
+  }
+  const out: Record<string, string> = Object.create(null)
+  for (const [k, v] of new URLSearchParams(text)) out[k] = v
+  return out
+}
 
 function envelope(code: number | string, message: string, data: unknown = ''): Envelope {
   return { code, data, message }
@@ -64,8 +113,14 @@ function isApiUrl(url: string): boolean {
   return MOUNTS.some((m) => p === `/${m.name}` || p.startsWith(`/${m.name}/`))
 }
 
+interface Resolved {
+  endpoint: string
+  route?: Route
+  customer: CustomerRow | null
+}
+
 export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
-  const settings = resolveSettings(opts)
+  const settings = withSecrets(resolveSettings(opts))
   const verbose = ['info', 'debug', 'trace'].includes(settings.logLevel)
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -74,8 +129,13 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
     // written (SMS codes, failures), and those go through the server's own logger.
     ...(verbose ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     routerOptions: { ignoreDuplicateSlashes: true },
-    // Pictures arrive base64-encoded in form fields.
-    bodyLimit: 12 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // A malformed URL (/api/%) gets the envelope as well.
+    frameworkErrors: (_err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      if (isApiUrl(req.url)) return reply.status(200).send(envelope(400, '请求地址格式错误'))
+      return reply.status(400).type('text/plain; charset=utf-8').send('Bad Request')
+    },
   })
 
   const dbs: Record<string, Database> = {}
@@ -89,21 +149,75 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
   app.decorate('dbs', dbs)
   app.decorate('shopSettings', settings)
   app.decorate('uploadDir', uploadDir)
+  // Unpaid orders past their time give their stock back, checked at start and then regularly.
+  const sweep = () => {
+    for (const db of Object.values(dbs)) {
+      try {
+        cancelUnpaidOrders(db)
+      } catch (err) {
+        app.log.error({ err }, 'cancelling unpaid orders failed')
+      }
+    }
+  }
+  sweep()
+  const sweeper = setInterval(sweep, Math.max(1, Math.min(settings.unpaidOrderTtlSeconds, 60)) * 1000)
+  sweeper.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     for (const db of Object.values(dbs)) db.close()
     if (settings.memory) fs.rmSync(uploadDir, { recursive: true, force: true })
   })
 
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Access-Token', 'Fecshop-Uuid'],
-    exposedHeaders: ['access-token', 'fecshop-uuid'],
-    maxAge: 86400,
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vue and Vant write style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        ...(settings.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // Pictures may be shown by the allowed other origins.
+    crossOriginResourcePolicy: { policy: settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+    // Only over https, where it means something.
+    strictTransportSecurity: settings.publicUrl.startsWith('https:'),
   })
-  await app.register(formbody)
-  // Picture uploads of the WeChat sandbox arrive as multipart/form-data; read whole, size capped.
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: MULTIPART_LIMIT }, (req, body, done) => {
+  // The app is served from this server; other origins only when listed.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Access-Token', 'Fecshop-Uuid'],
+      exposedHeaders: ['access-token', 'fecshop-uuid'],
+      maxAge: 86400,
+    })
+  }
+  await app.register(rateLimit, { global: false })
+  const limiters = Object.fromEntries(
+    Object.entries(RATE_LIMITS).map(([name, limit]) => [name, app.createRateLimit({
+      max: limit.max,
+      timeWindow: limit.timeWindow,
+    })]),
+  ) as Record<keyof typeof RATE_LIMITS, ReturnType<FastifyInstance['createRateLimit']>>
+  const withinLimit = async (name: keyof typeof RATE_LIMITS, req: FastifyRequest): Promise<void> => {
+    const r = await limiters[name](req)
+    if (!r.isAllowed && r.isExceeded) throw new ApiError(RATE_LIMITS[name].message, 429)
+  }
+  // JSON bodies are not part of the protocol.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  await app.register(formbody, { parser: parseForm })
+  // Picture uploads of the WeChat sandbox arrive as multipart/form-data, read whole within the route's limit.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
     try {
       done(null, parseMultipart(body as Buffer, String(req.headers['content-type'] ?? '')))
     } catch (err) {
@@ -121,25 +235,34 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
       return reply.status(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server Error' : 'Bad Request')
     }
     if (err instanceof ApiError) return reply.status(200).send(envelope(err.code, err.message, err.data))
+    if (err instanceof RequestRefusal) return reply.status(200).send(envelope(err.envelopeCode, err.message))
     if (status === 413) return reply.status(200).send(envelope(413, '请求内容过大'))
-    if (status === 415) return reply.status(200).send(envelope(415, '不支持的请求格式'))
+    if (status === 415) return reply.status(200).send(envelope(415, '不支持的请求格式，请以表单提交'))
     if (status >= 400 && status < 500) return reply.status(200).send(envelope(400, '请求格式错误'))
     req.log.error({ err }, 'request failed')
     return reply.status(200).send(BUSY)
   })
 
+  // Route and sign-in are settled before the body is read, so a request that needs a sign-in
+  // and has none is answered without taking its body.
+  const resolved = new WeakMap<FastifyRequest, Resolved>()
   for (const mount of MOUNTS) {
     const db = dbs[mount.name]
     const baseUrl = `/${mount.name}/`
-    const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
-      const endpoint = normalizePath((req.params as Record<string, string>)['*'] ?? '')
-      const byMethod = table.routes.get(endpoint)
-      if (!byMethod) return envelope(404, '接口不存在')
-      const route = byMethod.get((req.method === 'HEAD' ? 'GET' : req.method) as Method)
-      if (!route) return envelope(405, '请求方式不支持')
-
+    const resolve = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      const wildcard = (req.params as Record<string, string> | undefined)?.['*']
+      const endpoint = normalizePath(wildcard ?? UPLOAD_ENDPOINT)
+      const route = table.routes.get(endpoint)?.get((req.method === 'HEAD' ? 'GET' : req.method) as Method)
       const token = headerText(req, 'access-token')
       const customer = token ? (customerForToken(db, token) ?? null) : null
+      resolved.set(req, { endpoint, route, customer })
+      if (route?.auth && !customer) return reply.send(envelope(LOGIN_LOST, LOGIN_LOST_MESSAGE))
+    }
+    const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+      const { endpoint, route, customer } = resolved.get(req) ?? { endpoint: '', customer: null }
+      if (!route) {
+        return table.routes.has(endpoint) ? envelope(405, '请求方式不支持') : envelope(404, '接口不存在')
+      }
       if (route.auth && !customer) return envelope(LOGIN_LOST, LOGIN_LOST_MESSAGE)
 
       const fields: Record<string, string> = Object.create(null)
@@ -154,7 +277,8 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
         log: req.log,
         setHeader: (name, value) => void reply.header(name, value),
         baseUrl,
-        origin: `${req.protocol}://${req.host}`,
+        // Absolute URLs come from the setting, never from the request's Host header.
+        origin: settings.publicUrl,
         uuid: headerText(req, 'fecshop-uuid'),
         uploadDir,
         files: multipart?.files ?? [],
@@ -164,6 +288,12 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
         },
       }
       try {
+        const limit = LIMITED_ENDPOINTS[endpoint]
+        if (limit) await withinLimit(limit, req)
+        if (endpoint === SIGN_IN_ENDPOINT) {
+          const phone = (fields.mobile ?? '').trim()
+          if (isMobile(phone) && !findByMobile(db, phone)) await withinLimit('signUps', req)
+        }
         const result = await route.handler(ctx)
         if (isOkReply(result)) return envelope(200, result.message, result.data ?? '')
         return envelope(200, '', result ?? '')
@@ -173,8 +303,11 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
         return BUSY
       }
     }
-    app.route({ method: ['GET', 'POST'], url: `${baseUrl}*`, handler: dispatch })
+    app.route({ method: ['GET', 'POST'], url: `${baseUrl}${UPLOAD_ENDPOINT}`, bodyLimit: UPLOAD_BODY_LIMIT, onRequest: resolve,
+      handler: dispatch })
+    app.route({ method: ['GET', 'POST'], url: `${baseUrl}*`, onRequest: resolve, handler: dispatch })
   }
+  registerCashier(app)
 
   // The districts file is built once, on first request, from the client's own region table.
   let districts: Promise<string> | undefined
@@ -213,7 +346,10 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (isApiUrl(req.url)) return reply.status(200).send(envelope(404, '接口不存在'))
+    if (isApiUrl(req.url)) {
+      const known = ['GET', 'HEAD', 'POST'].includes(req.method)
+      return reply.status(200).send(known ? envelope(404, '接口不存在') : envelope(405, '请求方式不支持'))
+    }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

@@ -5,6 +5,11 @@ import { seedCustomers } from './db/tables/core.ts'
 import { LEVEL_WORDS } from './lib/customers.ts'
 
 const settings = settingsFromEnv()
+
+function demoLine(code: string): string {
+  if (code) return `demo SMS code: ${code}  (local demo mode: this code signs any number in; codes asked for are also written to this log)`
+  return 'demo SMS code: off  (only the code written to this log for that number and purpose is accepted)'
+}
 const server = await startServer(settings)
 
 const accounts = seedCustomers
@@ -18,7 +23,7 @@ api:        ${server.url}/api/  (test server: ${server.url}/api-test/)
 database:   ${settings.memory ? 'in memory' : settings.dataDir}
 demo accounts (sign in with the mobile number and the SMS code):
 ${accounts}
-demo SMS code: ${settings.smsDemoCode}  (codes asked for are also written to this log)`)
+${demoLine(settings.smsDemoCode)}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

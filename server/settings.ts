@@ -1,12 +1,17 @@
 // Settings of the stand-in server, read from the environment with defaults.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 
 export interface ServerSettings {
   host: string
   port: number
-  /** Folder of the database files and uploaded pictures. */
+  /** Folder of the database files, uploaded pictures and generated secrets. */
   dataDir: string
-  /** The SMS code that is always accepted (no SMS is really sent). */
+  /**
+   * The SMS code that is always accepted (no SMS is really sent); '' when off. On by default
+   * ("123456") only while the server listens on a loopback address.
+   */
   smsDemoCode: string
   tokenTtlSeconds: number
   /** Makes the version check announce an update, to try the update flow. */
@@ -17,7 +22,24 @@ export interface ServerSettings {
   clientDir: string
   /** pino level; request logging is on only at info or below. */
   logLevel: string
+  /** Scheme and host absolute URLs start with (no trailing slash); '' gives relative URLs. */
+  publicUrl: string
+  /** Origins allowed to call the API from another site; none by default. */
+  corsOrigins: string[]
+  /** A priced order left unpaid this long is cancelled and its units go back to stock. */
+  unpaidOrderTtlSeconds: number
+  /** Fastify's trustProxy: false, true, or the proxies' addresses/subnets, comma separated. */
+  trustProxy: boolean | string
+  /** Key the shop signs its Alipay order strings with. Generated into dataDir when not set. */
+  alipaySandboxSecret: string
+  /** Key of the sandbox Alipay cashier that signs payment notices. Generated when not set. */
+  alipayCashierSecret: string
+  /** Key of the stored SMS code digests. Generated when not set. */
+  smsCodeSecret: string
 }
+
+export const DEFAULT_DEMO_CODE = '123456'
+export const SECRETS_FILE = 'secrets.json'
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim())
@@ -28,22 +50,104 @@ function positiveInt(value: string | undefined, fallback: number): number {
   return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1'
+}
+
+/** The demo code for a setting as written: unset follows the host, "off" or '' turns it off. */
+export function demoCodeFor(value: string | undefined, host: string): string {
+  if (value === undefined) return isLoopback(host) ? DEFAULT_DEMO_CODE : ''
+  const v = value.trim()
+  return /^(off|false|no|0)$/i.test(v) ? '' : v
+}
+
+function trustProxyOf(value: string | undefined): boolean | string {
+  const v = (value ?? '').trim()
+  if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
+  if (/^(1|true|yes|on)$/i.test(v)) return true
+  return v
+}
+
+function originList(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean)
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const host = env.HOST || '127.0.0.1'
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port: positiveInt(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || 'data'),
-    smsDemoCode: env.SMS_DEMO_CODE || '123456',
+    smsDemoCode: demoCodeFor(env.SMS_DEMO_CODE, host),
     tokenTtlSeconds: positiveInt(env.TOKEN_TTL_SECONDS, 7 * 24 * 3600) || 7 * 24 * 3600,
     announceUpdate: flag(env.ANNOUNCE_UPDATE),
     memory: flag(env.MEMORY_DB),
     clientDir: path.resolve(env.CLIENT_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || 'warn',
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    corsOrigins: originList(env.CORS_ORIGINS),
+    unpaidOrderTtlSeconds: positiveInt(env.UNPAID_ORDER_TTL_SECONDS, 1800) || 1800,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET ?? '',
+    alipayCashierSecret: env.ALIPAY_CASHIER_SECRET ?? '',
+    smsCodeSecret: env.SMS_CODE_SECRET ?? '',
   }
 }
 
-export function resolveSettings(opts: Partial<ServerSettings> = {}): ServerSettings {
-  const base = settingsFromEnv()
+export function resolveSettings(opts: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const base = settingsFromEnv(env)
   const defined = Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined))
-  return { ...base, ...defined }
+  const merged: ServerSettings = { ...base, ...defined }
+  // The demo code follows the host it is given with, unless it was set.
+  merged.smsDemoCode = demoCodeFor(opts.smsDemoCode ?? env.SMS_DEMO_CODE, merged.host)
+  return merged
+}
+
+type SecretName = 'alipaySandboxSecret' | 'alipayCashierSecret' | 'smsCodeSecret'
+const SECRET_NAMES: SecretName[] = ['alipaySandboxSecret', 'alipayCashierSecret', 'smsCodeSecret']
+
+function newSecret(): string {
+  return crypto.randomBytes(32).toString('base64url')
+}
+
+function readSecrets(file: string): Partial<Record<SecretName, string>> {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'))
+    return parsed && typeof parsed === 'object' ? (parsed as Partial<Record<SecretName, string>>) : {}
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {}
+    throw new Error(`${file} is unreadable; remove it to generate new secrets`, { cause: err })
+  }
+}
+
+/**
+ * Fills the secrets that are not set: kept in dataDir/secrets.json (made on the first start,
+ * readable by the owner only), or fresh per run for in-memory databases.
+ */
+export function withSecrets(settings: ServerSettings): ServerSettings {
+  const missing = SECRET_NAMES.filter((k) => !settings[k])
+  if (missing.length === 0) return settings
+  const out = { ...settings }
+  if (settings.memory) {
+    for (const k of missing) out[k] = newSecret()
+    return out
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const file = path.join(settings.dataDir, SECRETS_FILE)
+  const stored = readSecrets(file)
+  let changed = false
+  for (const k of missing) {
+    if (typeof stored[k] !== 'string' || !stored[k]) {
+      stored[k] = newSecret()
+      changed = true
+    }
+    out[k] = stored[k] as string
+  }
+  if (changed) {
+    const tmp = `${file}.${process.pid}.tmp`
+    fs.writeFileSync(tmp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 })
+    fs.renameSync(tmp, file)
+  }
+  return out
 }

@@ -46,3 +46,14 @@ export async function signIn(app: FastifyInstance, mobile: string, mount = 'api'
   if (r.code !== 200) throw new Error(`sign-in of ${mobile} refused: ${r.message}`)
   return String(r.headers['access-token'])
 }
+
+/** Pays an order string at the sandbox cashier, as the buyer's "确认支付" does; the cashier's answer. */
+export async function payInSandbox(app: FastifyInstance, orderString: string): Promise<Envelope> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/sandbox/alipay/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ order_string: orderString }).toString(),
+  })
+  return JSON.parse(res.body) as Envelope
+}

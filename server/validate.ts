@@ -54,6 +54,25 @@ export function str(fields: Fields, name: string, opts: StrOpts = {}): string {
   return value
 }
 
+// Controls, format marks (zero-width, direction), separators, combining marks alone, and the
+// fillers that render blank (Hangul fillers, braille blank).
+const INVISIBLE_ONLY = /^[\p{Cc}\p{Cf}\p{Z}\p{M}\s\u115F\u1160\u3164\uFFA0\u2800]*$/u
+
+/** True when the text shows nothing: empty, or made only of invisible or control characters. */
+export function isInvisibleOnly(text: string): boolean {
+  return INVISIBLE_ONLY.test(text)
+}
+
+/**
+ * A name people will read (a receiver, a nickname, a squad): `str`, and refused when made only
+ * of invisible or control characters.
+ */
+export function name(fields: Fields, field: string, opts: StrOpts = {}): string {
+  const value = str(fields, field, opts)
+  if (value !== '' && isInvisibleOnly(value)) throw new ApiError(`${opts.label ?? field}不能只含空白或不可见字符`)
+  return value
+}
+
 /** Whole number; `undefined` when absent, not required and without default. */
 export function int(fields: Fields, name: string, opts: IntOpts & { required: true }): number
 export function int(fields: Fields, name: string, opts: IntOpts & { default: number }): number

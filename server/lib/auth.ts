@@ -22,6 +22,9 @@ export function sameDigest(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y)
 }
 
+/** Sign-ins a customer keeps; the oldest token goes when a newer one is issued. */
+export const MAX_TOKENS_PER_CUSTOMER = 10
+
 export interface IssuedToken {
   token: string
   uuid: string
@@ -38,6 +41,9 @@ export function issueToken(db: Database, customerId: number, ttlSeconds: number)
   prep(db, 'DELETE FROM auth_tokens WHERE expires_at <= ?').run(now)
   prep(db, `INSERT INTO auth_tokens (token_hash, customer_id, uuid, created_at, expires_at)
     VALUES (?, ?, ?, ?, ?)`).run(sha256(token), customerId, uuid, now, expiresAt)
+  prep(db, `DELETE FROM auth_tokens WHERE customer_id = ? AND id NOT IN
+    (SELECT id FROM auth_tokens WHERE customer_id = ? ORDER BY id DESC LIMIT ?)`)
+    .run(customerId, customerId, MAX_TOKENS_PER_CUSTOMER)
   return { token, uuid, expiresAt }
 }
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Ctx } from '../api.ts'
 import { testApp } from '../testing.ts'
 import { savePicture } from './uploads.ts'
+import { findById } from './customers.ts'
 
 let app: FastifyInstance
 let ctx: Ctx
@@ -12,7 +13,8 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAY
 
 beforeAll(async () => {
   app = await testApp()
-  ctx = { uploadDir: app.uploadDir, origin: 'http://shop.test' } as Ctx
+  const customer = findById(app.dbs.api, 3)!
+  ctx = { uploadDir: app.uploadDir, origin: 'http://shop.test', db: app.dbs.api, customer, me: () => customer } as Ctx
 })
 afterAll(() => app.close())
 

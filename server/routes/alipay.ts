@@ -1,32 +1,22 @@
-// Sandbox Alipay: the order string handed to the phone's payment provider, and the notification the
-// sandbox provider sends back once the customer pays. The signature is an HMAC over the signed fields.
-import { createHmac } from 'node:crypto'
+// Sandbox Alipay: the order string handed to the phone's payment provider, signed with the shop's
+// merchant key, and the payment notice the sandbox cashier (lib/cashier.ts) sends once the buyer
+// pays, which only the cashier's signature makes valid.
 import type { Api, Ctx } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { str } from '../validate.ts'
-import { sameDigest } from '../lib/auth.ts'
 import { yuan } from '../lib/cart.ts'
 import { timeText } from './shop-common.ts'
 import { kindOf, registerPaymentKind } from '../lib/payments.ts'
+import { NOTIFY_PATH, SANDBOX_APP_ID, TRADE_SUCCESS, isCashierNotice, signOrder } from '../lib/cashier.ts'
+import type { OrderFields } from '../lib/cashier.ts'
+import { cancelUnpaidOrders } from '../lib/unpaidOrders.ts'
+import { nowSeconds } from '../lib/time.ts'
 
-export const SANDBOX_APP_ID = 'sandbox'
-const DEV_SECRET = 'yuehe-alipay-sandbox-dev-secret'
-export const NOTIFY_PATH = 'checkout/alipay/sandbox-notify'
+export { NOTIFY_PATH, SANDBOX_APP_ID }
 
-/** Fields covered by the signature, in signing order. */
-const SIGNED_FIELDS = ['app_id', 'method', 'charset', 'out_trade_no', 'total_amount', 'subject', 'notify_url',
-  'timestamp'] as const
-type Signed = Record<(typeof SIGNED_FIELDS)[number], string>
-
-export function sandboxSecret(): string {
-  return process.env.ALIPAY_SANDBOX_SECRET || DEV_SECRET
-}
-
-export function signFields(fields: Signed, secret = sandboxSecret()): string {
-  const text = SIGNED_FIELDS.map((k) => `${k}=${fields[k]}`).join('&')
-  return createHmac('sha256', secret).update(text, 'utf8').digest('hex')
-}
+/** Fields a notice must carry, besides its signature. */
+const NOTICE_FIELDS = ['app_id', 'out_trade_no', 'trade_no', 'total_amount', 'trade_status', 'gmt_payment', 'notify_id'] as const
 
 export interface PayableOrder {
   increment_id: string
@@ -43,7 +33,7 @@ export interface Payable {
 
 /** Form-encoded order string for a payable, e.g. app_id=sandbox&out_trade_no=...&sign=... */
 export function payableOrderString(ctx: Ctx, p: Payable): string {
-  const fields: Signed = {
+  const fields: OrderFields = {
     app_id: SANDBOX_APP_ID,
     method: 'alipay.trade.app.pay',
     charset: 'utf-8',
@@ -55,7 +45,7 @@ export function payableOrderString(ctx: Ctx, p: Payable): string {
   }
   const params = new URLSearchParams(fields)
   params.set('sign_type', 'HMAC-SHA256')
-  params.set('sign', signFields(fields))
+  params.set('sign', signOrder(fields, ctx.settings.alipaySandboxSecret))
   return params.toString()
 }
 
@@ -73,6 +63,7 @@ interface PendingOrder {
   customer_id: number
   status: string
   grand_total_cents: number
+  pay_by: number | null
 }
 
 // Shop orders: trade numbers without a registered prefix.
@@ -84,10 +75,16 @@ registerPaymentKind({
   },
   applyPaid(db, outTradeNo) {
     const order = prep<[string], PendingOrder>(db,
-      'SELECT id, customer_id, status, grand_total_cents FROM orders WHERE increment_id = ?').get(outTradeNo)
+      'SELECT id, customer_id, status, grand_total_cents, pay_by FROM orders WHERE increment_id = ?').get(outTradeNo)
     if (!order) throw new ApiError('订单不存在')
     const paid = prep<[number], { id: number }>(db, 'SELECT id FROM order_payments WHERE order_id = ?').get(order.id)
-    if (paid || order.status !== 'payment_pending') return
+    if (paid) return
+    // Its units are back in stock (or about to be): paying it now would sell them twice.
+    if (order.status === 'canceled' || (order.status === 'payment_pending' && order.pay_by !== null
+      && order.pay_by <= nowSeconds())) {
+      throw new ApiError('订单已取消，请重新下单')
+    }
+    if (order.status !== 'payment_pending') return
     const now = timeText()
     prep(db, `INSERT INTO order_payments (order_id, out_trade_no, amount_cents, provider, paid_at)
       VALUES (?, ?, ?, 'alipay_sandbox', ?)`).run(order.id, outTradeNo, order.grand_total_cents, now)
@@ -99,14 +96,17 @@ registerPaymentKind({
 })
 
 export default function register(api: Api): void {
-  // Called by the payment provider, not by a signed-in page: the signature is the proof.
+  // Called by the sandbox cashier, not by a signed-in page: the cashier's signature is the proof.
   api.post(NOTIFY_PATH, { auth: false }, (ctx) => {
-    const fields = {} as Signed
-    for (const k of SIGNED_FIELDS) fields[k] = str(ctx.fields, k, { max: 500, raw: true })
-    const sign = str(ctx.fields, 'sign', { required: true, max: 200, label: '签名' })
-    if (fields.app_id !== SANDBOX_APP_ID || !sameDigest(sign, signFields(fields))) {
+    const fields: Record<string, string> = {}
+    for (const [k, v] of Object.entries(ctx.fields)) fields[k] = v
+    for (const k of NOTICE_FIELDS) str(ctx.fields, k, { required: true, max: 200, raw: true, label: k })
+    if (fields.app_id !== SANDBOX_APP_ID || !isCashierNotice(fields, ctx.settings.alipayCashierSecret)) {
       throw new ApiError('签名校验失败')
     }
+    if (fields.trade_status !== TRADE_SUCCESS) throw new ApiError('交易未成功')
+    // Orders past their time are cancelled first, so a late notice finds them cancelled.
+    cancelUnpaidOrders(ctx.db)
     ctx.db.transaction(() => {
       const kind = kindOf(fields.out_trade_no)
       const due = kind?.amountDue(ctx.db, fields.out_trade_no)

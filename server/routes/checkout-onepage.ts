@@ -8,6 +8,8 @@ import { moveBoxes, PICK_UP } from '../lib/warehouse.ts'
 import { yuan } from '../lib/cart.ts'
 import { incrementId } from '../db/tables/orders.ts'
 import { orderString } from './alipay.ts'
+import { MAX_UNPAID_ORDERS, cancelUnpaidOrders, unpaidOrderCount, unpaidTtlOf } from '../lib/unpaidOrders.ts'
+import { nowSeconds } from '../lib/time.ts'
 import {
   addressText,
   cartLines,
@@ -97,16 +99,19 @@ export default function register(api: Api): void {
     if (!ctx.fields.address_id?.trim()) throw new ApiError('请先添加收货地址')
     const addressId = int(ctx.fields, 'address_id', { required: true, min: 1, label: '收货地址' })
     const note = str(ctx.fields, 'note', { max: 200, label: '备注' })
+    // Orders past their time give their units back before this one counts what is left.
+    cancelUnpaidOrders(ctx.db)
 
     return ctx.db.transaction(() => {
       const lines = cartLines(ctx.db, me.id)
       if (lines.length === 0) {
         // A repeated submit of a cart that already became an order: hand out the same payment again.
         if (method === 'alipay_standard') {
-          const recent = prep<[number], { increment_id: string; grand_total_cents: number; units: number; created_at: string }>(
+          const recent = prep<[number, number], { increment_id: string; grand_total_cents: number; units: number; created_at: string }>(
             ctx.db, `SELECT increment_id, grand_total_cents, units, created_at FROM orders
-              WHERE customer_id = ? AND status = 'payment_pending' AND order_type = 1 ORDER BY id DESC LIMIT 1`,
-          ).get(me.id)
+              WHERE customer_id = ? AND status = 'payment_pending' AND order_type = 1 AND (pay_by IS NULL OR pay_by > ?)
+              ORDER BY id DESC LIMIT 1`,
+          ).get(me.id, nowSeconds())
           if (recent && Date.now() - new Date(recent.created_at.replace(' ', 'T')).getTime() < RESUBMIT_WINDOW_MS) {
             return ok(orderString(ctx, recent), '')
           }
@@ -128,6 +133,9 @@ export default function register(api: Api): void {
       }
       const now = timeText()
       const priced = type === PRICED
+      if (priced && unpaidOrderCount(ctx.db, me.id) >= MAX_UNPAID_ORDERS) {
+        throw new ApiError(`您已有${MAX_UNPAID_ORDERS}笔未付款订单，请先完成支付或等待订单超时取消`)
+      }
       const info = prep(ctx.db, `INSERT INTO orders
         (increment_id, customer_id, order_type, status, payment_method, subtotal_cents, discount_cents,
          grand_total_cents, units, receiver, telephone, province, city, county, details, note, created_at, paid_at)
@@ -139,7 +147,8 @@ export default function register(api: Api): void {
       )
       const orderId = Number(info.lastInsertRowid)
       const number = incrementId(orderId, now)
-      prep(ctx.db, 'UPDATE orders SET increment_id = ? WHERE id = ?').run(number, orderId)
+      prep(ctx.db, 'UPDATE orders SET increment_id = ?, pay_by = ? WHERE id = ?')
+        .run(number, priced ? nowSeconds() + unpaidTtlOf(ctx.db) : null, orderId)
 
       const insertItem = prep(ctx.db, `INSERT INTO order_items
         (order_id, product_id, name, image, option_key, custom_option_info, custom_option_names, price_cents, qty)

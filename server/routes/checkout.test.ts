@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, signIn, testApp } from '../testing.ts'
+import { call, payInSandbox, signIn, testApp } from '../testing.ts'
 
 const PRODUCT = '5cb05c9ff836e56a0f0d49b2'
 const RED = { key: 'color', color: '经典红' }
@@ -45,17 +45,11 @@ function submit(token: string, addressId: number, method = 'alipay_standard') {
   }, { token })
 }
 
-/** Posts every field of the order string to its notify_url, as the sandbox provider does. */
+/** Pays the order string (with fields changed) at the sandbox cashier, as the buyer's "确认支付" does. */
 async function notify(orderString: string, change: Record<string, string> = {}) {
-  const fields = Object.fromEntries(new URLSearchParams(orderString))
-  Object.assign(fields, change)
-  const res = await app.inject({
-    method: 'POST',
-    url: fields.notify_url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  })
-  return JSON.parse(res.body)
+  const params = new URLSearchParams(orderString)
+  for (const [k, v] of Object.entries(change)) params.set(k, v)
+  return payInSandbox(app, params.toString())
 }
 
 describe('cart', () => {

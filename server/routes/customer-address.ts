@@ -3,7 +3,7 @@
 import type { Api, Ctx } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep } from '../db/index.ts'
-import { int, mobile, str } from '../validate.ts'
+import { int, mobile, name, str } from '../validate.ts'
 import { ownAddress, timeText, type AddressRow } from './shop-common.ts'
 
 const MAX_ADDRESSES = 20
@@ -19,7 +19,7 @@ interface AddressFields {
 
 function readAddress(fields: Record<string, string>): AddressFields {
   return {
-    userName: str(fields, 'userName', { required: true, max: 20, label: '收货人' }),
+    userName: name(fields, 'userName', { required: true, max: 20, label: '收货人' }),
     telNumber: mobile(fields, 'telNumber', { label: '手机号码' }),
     provinceName: str(fields, 'provinceName', { required: true, max: 30, label: '省份' }),
     cityName: str(fields, 'cityName', { required: true, max: 30, label: '城市' }),

@@ -53,10 +53,24 @@ describe('send-sms', () => {
     expect((await send('13900000001', 8)).code).toBe(200)
   })
 
-  it('stores codes only as digests', async () => {
+  it('stores codes only as digests keyed with the server secret', async () => {
     const code = issueSmsCode(app.dbs.api, '13900000003', 8)
-    const rows = app.dbs.api.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
-    expect(rows.map((r) => r.code_hash)).toEqual([sha256(code)])
+    const rows = app.dbs.api.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[]
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(code)
+    // Six digits hashed bare would fall to a million guesses.
+    expect(rows[0].code_hash).not.toBe(sha256(code))
+    // The same row on a server with another key does not take the code.
+    const other = await testApp({ smsDemoCode: 'off' })
+    try {
+      const { mobile, type, code_hash, created_at, expires_at } = rows[0]
+      other.dbs.api.prepare('INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(mobile, type, code_hash, created_at, expires_at)
+      expect((await call(other, 'customer/login/mobile-captcha', { mobile: '13900000003', captcha: code, type: 8 })).code).toBe(400)
+    } finally {
+      await other.close()
+    }
+    expect((await login('13900000003', code)).code).toBe(200)
   })
 })
 

@@ -13,10 +13,12 @@ export const STATUS_NAMES: Record<string, string> = {
   payment_confirmed: '待发货',
   dispatched: '待收货',
   completed: '已完成',
+  // Left unpaid past its time (lib/unpaidOrders.ts); listed under "全部" only.
+  canceled: '已取消',
 }
 
 /** `state` 1 offers the confirm-receipt button: only while the goods are on their way. */
-const STATE: Record<string, number> = { payment_pending: 0, payment_confirmed: 0, dispatched: 1, completed: 2 }
+const STATE: Record<string, number> = { payment_pending: 0, payment_confirmed: 0, dispatched: 1, completed: 2, canceled: 0 }
 
 const TABS: Record<string, string[]> = {
   all: Object.keys(STATUS_NAMES),
@@ -141,6 +143,7 @@ function lastExpressInfo(order: OrderRow, parcels: ParcelRow[]): { context: stri
   }
   if (latest) return { context: latest.context, updatedAt: latest.time }
   if (order.status === 'payment_pending') return { context: '订单待付款', updatedAt: order.created_at }
+  if (order.status === 'canceled') return { context: '订单超时未付款，已取消', updatedAt: order.created_at }
   return { context: '商家正在备货，请耐心等待发货', updatedAt: order.paid_at ?? order.created_at }
 }
 
@@ -180,6 +183,7 @@ export default function register(api: Api): void {
     const order = ownOrder(ctx, ctx.me().id)
     const parcels = parcelsOf(ctx, order.id)
     if (parcels.length === 0) {
+      if (order.status === 'canceled') throw new ApiError('订单已取消，暂无物流信息')
       throw new ApiError(order.status === 'payment_pending' ? '订单尚未付款，暂无物流信息' : '订单尚未发货，暂无物流信息')
     }
     if (parcels.length === 1) {

@@ -50,7 +50,7 @@ describe('get-customer-info', () => {
     for (const f of FLAGS) expect(member[f], f).toBe(false)
     const admin = await infoOf('13800000001')
     expect(admin.vipEndedAt).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    expect(admin.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/files\/core\/avatars\/a1\.svg$/)
+    expect(admin.avatar).toBe('/files/core/avatars/a1.svg')
   })
 
   it('shows changes made after the sign-in at once, and no longer answers for a removed token', async () => {
@@ -75,7 +75,7 @@ describe('get-customer-info', () => {
 
   it('serves the avatar pictures it names', async () => {
     const info = await infoOf('13800000002')
-    const res = await app.inject({ method: 'GET', url: new URL(info.avatar).pathname })
+    const res = await app.inject({ method: 'GET', url: new URL(info.avatar, 'http://shop.test').pathname })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/svg/)
   })
@@ -85,7 +85,7 @@ describe('districts', () => {
   it('points to a file holding the client table in the "var districts =" form', async () => {
     const r = await call(app, 'customer/service/get-districts')
     expect(r.code).toBe(200)
-    const res = await app.inject({ method: 'GET', url: new URL(r.data.file).pathname })
+    const res = await app.inject({ method: 'GET', url: new URL(r.data.file, 'http://shop.test').pathname })
     expect(res.statusCode).toBe(200)
     // The client removes the first "var districts =" and the first ";" and parses the rest.
     const json = res.body.replace('var districts =', '').replace(';', '')
@@ -111,7 +111,7 @@ describe('version check', () => {
         const r = await call(local, path, { version: '1.1.5' })
         expect(r.data.update).toBe(true)
         expect(r.data.pkgUrl).toBe('')
-        const pkg = await local.inject({ method: 'GET', url: new URL(r.data.wgtUrl).pathname })
+        const pkg = await local.inject({ method: 'GET', url: new URL(r.data.wgtUrl, 'http://shop.test').pathname })
         expect(pkg.statusCode).toBe(200)
         expect(pkg.rawPayload.length).toBeGreaterThan(0)
       }
@@ -129,7 +129,7 @@ describe('static images', () => {
     expect(r.data.prize.length).toBeGreaterThan(0)
     for (const list of Object.values(r.data) as { img: string }[][]) {
       for (const { img } of list) {
-        const res = await app.inject({ method: 'GET', url: new URL(img).pathname })
+        const res = await app.inject({ method: 'GET', url: new URL(img, 'http://shop.test').pathname })
         expect(res.statusCode, img).toBe(200)
         expect(res.body).toContain('<svg')
       }

@@ -45,7 +45,7 @@ describe('wechat/sandbox/upload', () => {
     const r = await upload(multipart([{ name: 'file', filename: '相册.png', type: 'image/png', data: PNG }]))
     expect(r.code).toBe(200)
     expect(r.data.media_id).toMatch(/^[0-9a-f]{24}\.png$/)
-    const served = await app.inject({ method: 'GET', url: new URL(r.data.url).pathname })
+    const served = await app.inject({ method: 'GET', url: new URL(r.data.url, 'http://shop.test').pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(PNG)).toBe(true)

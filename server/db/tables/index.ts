@@ -7,6 +7,7 @@ import orders from './orders.ts'
 import cases from './cases.ts'
 import finance from './finance.ts'
 import contests from './contests.ts'
+import guards from './guards.ts'
 import wallet from './wallet.ts'
 import contestSquads from './contest-squads.ts'
 import agency from './agency.ts'
@@ -21,6 +22,7 @@ export const tableModules: TableModule[] = [
   cases,
   finance,
   contests,
+  guards,
   wallet,
   contestSquads,
   agency,

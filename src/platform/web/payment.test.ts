@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../tests/fakePlatform'
-import { parseOrderString, sandboxAlipay, type SandboxChooser } from './payment'
+import { sandboxAlipay, type SandboxChooser } from './payment'
 
 const ORDER =
   'app_id=sandbox&out_trade_no=202401010001&total_amount=39.80&subject=%E6%82%A6%E7%A6%BE%E7%A4%BC%E7%9B%92' +
@@ -23,17 +23,17 @@ const run = (order: string, action: 'pay' | 'cancel') => {
 }
 
 describe('Alipay sandbox', () => {
-  it('shows subject and amount, posts every order field to the notify URL and succeeds on 200', async () => {
-    fake().http.on('checkout/alipay/notify', { code: 200, data: null, message: '' })
+  it('shows subject and amount, hands the whole order string to the cashier and succeeds on 200', async () => {
+    fake().http.on('sandbox/alipay/pay', { code: 200, data: { trade_no: 'SB1' }, message: '' })
     const { result, shown } = run(ORDER, 'pay')
     expect(await result).toEqual({ ok: true })
     expect(shown).toEqual([{ subject: '悦禾礼盒', amount: '39.80' }])
     const sent = fake().http.requests
     expect(sent).toHaveLength(1)
-    expect(sent[0].url).toBe('http://shop.test/api/checkout/alipay/notify')
+    expect(sent[0].url).toBe('http://shop.test/sandbox/alipay/pay')
     expect(sent[0].method).toBe('POST')
-    expect(sent[0].data).toEqual(parseOrderString(ORDER))
-    expect(sent[0].data).toMatchObject({ out_trade_no: '202401010001', sign: 'abc==' })
+    // The signed string goes as it is; nothing is posted to the notify URL by the buyer.
+    expect(sent[0].data).toEqual({ order_string: ORDER })
   })
 
   it.each([
@@ -41,17 +41,17 @@ describe('Alipay sandbox', () => {
     [{ code: 400, data: null, message: '订单已支付' }, { ok: false, reason: '订单已支付' }],
     [{ code: 500, data: null, message: '' }, { ok: false, reason: '支付失败' }],
   ])('server reply %j gives %j', async (reply, expected) => {
-    fake().http.on('checkout/alipay/notify', reply)
+    fake().http.on('sandbox/alipay/pay', reply)
     expect(await run(ORDER, 'pay').result).toEqual(expected)
   })
 
   it('a body that is no envelope is a failure', async () => {
-    fake().http.on('checkout/alipay/notify', { status: 200, body: 'success' })
+    fake().http.on('sandbox/alipay/pay', { status: 200, body: 'success' })
     expect(await run(ORDER, 'pay').result).toMatchObject({ ok: false })
   })
 
   it('reports a failure when the notification gets no reply', async () => {
-    fake().http.on('checkout/alipay/notify', 'network-error')
+    fake().http.on('sandbox/alipay/pay', 'network-error')
     expect(await run(ORDER, 'pay').result).toEqual({ ok: false, reason: expect.stringContaining('网络') })
   })
 
@@ -60,11 +60,11 @@ describe('Alipay sandbox', () => {
     expect(fake().http.requests).toHaveLength(0)
   })
 
-  it('keeps an absolute notify URL as it is', async () => {
-    fake().http.on('pay/notify', { code: 200, data: null, message: '' })
+  it('goes to the cashier of the server an absolute notify URL names', async () => {
+    fake().http.on('sandbox/alipay/pay', { code: 200, data: null, message: '' })
     const order = 'out_trade_no=9&total_amount=1.00&subject=x&notify_url=' + encodeURIComponent('https://pay.example/pay/notify?x=1')
     expect(await run(order, 'pay').result).toEqual({ ok: true })
-    expect(fake().http.requests[0].url).toBe('https://pay.example/pay/notify?x=1')
+    expect(fake().http.requests[0].url).toBe('https://pay.example/sandbox/alipay/pay')
   })
 
   it('refuses an order string without trade number or notify URL, without showing the sheet', async () => {

@@ -13,9 +13,12 @@ function isOkCode(code: unknown): boolean {
   return code === 200 || code === '200'
 }
 
+/** The sandbox cashier's path on the server that issued the order string. */
+export const CASHIER_PATH = '/sandbox/alipay/pay'
+
 /**
- * The Alipay sandbox: on "pay" it tells the server's notify URL that the order is
- * paid, as Alipay's notification would, and succeeds only when the server agrees.
+ * The Alipay sandbox: on "pay" it hands the order string to the sandbox cashier of the server
+ * that issued it, which pays it and tells the shop, and succeeds only when the cashier agrees.
  */
 export async function sandboxAlipay(
   orderString: string,
@@ -24,19 +27,19 @@ export async function sandboxAlipay(
   const fields = parseOrderString(orderString)
   const notify = fields.notify_url
   if (!notify || !fields.out_trade_no) return { ok: false, reason: '订单信息不完整' }
-  let target: string
+  let cashier: string
   try {
-    target = new URL(notify, deps.origin.replace(/\/?$/, '/')).href
+    cashier = new URL(CASHIER_PATH, new URL(notify, deps.origin.replace(/\/?$/, '/'))).href
   } catch {
     return { ok: false, reason: '订单信息不完整' }
   }
   const pay = async (): Promise<PaymentResult> => {
     try {
       const res = await deps.http.request({
-        url: target,
+        url: cashier,
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        data: fields,
+        data: { order_string: String(orderString).trim() },
       })
       const env = res.data as { code?: unknown; message?: unknown } | null
       if (env && typeof env === 'object' && isOkCode(env.code)) return { ok: true }

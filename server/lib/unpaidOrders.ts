@@ -1,0 +1,52 @@
+// Unpaid shop orders hold stock only for a while: past its payment deadline (`pay_by`) an order is
+// cancelled and its units return to stock, each order in one transaction.
+import type { Database } from 'better-sqlite3'
+import { dbSettings, prep } from '../db/index.ts'
+import { nowSeconds } from './time.ts'
+
+export const CANCELED = 'canceled'
+/** Unpaid orders a customer may hold at a time. */
+export const MAX_UNPAID_ORDERS = 3
+
+export function unpaidTtlOf(db: Database): number {
+  return dbSettings(db)?.unpaidOrderTtlSeconds ?? 1800
+}
+
+interface ItemRow {
+  product_id: string
+  option_key: string
+  qty: number
+}
+
+/** Cancels the unpaid orders whose time is up and returns their units; the number cancelled. */
+export function cancelUnpaidOrders(db: Database, now = nowSeconds()): number {
+  const due = prep<[number], { id: number }>(db,
+    "SELECT id FROM orders WHERE status = 'payment_pending' AND pay_by IS NOT NULL AND pay_by <= ? ORDER BY id LIMIT 500")
+    .all(now)
+  let cancelled = 0
+  for (const { id } of due) {
+    db.transaction(() => {
+      // Conditional, so a payment that landed meanwhile keeps the order.
+      const changed = prep(db, `UPDATE orders SET status = '${CANCELED}' WHERE id = ? AND status = 'payment_pending'
+        AND NOT EXISTS (SELECT 1 FROM order_payments WHERE order_id = ?)`).run(id, id).changes
+      if (changed !== 1) return
+      const items = prep<[number], ItemRow>(db, 'SELECT product_id, option_key, qty FROM order_items WHERE order_id = ?').all(id)
+      for (const item of items) {
+        if (item.option_key) {
+          prep(db, 'UPDATE product_options SET stock = stock + ? WHERE product_id = ? AND option_key = ?')
+            .run(item.qty, item.product_id, item.option_key)
+        } else {
+          prep(db, 'UPDATE products SET stock = stock + ? WHERE id = ?').run(item.qty, item.product_id)
+        }
+      }
+      cancelled++
+    })()
+  }
+  return cancelled
+}
+
+/** Unpaid orders of the customer still within their time. */
+export function unpaidOrderCount(db: Database, customerId: number, now = nowSeconds()): number {
+  return prep<[number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM orders WHERE customer_id = ?
+    AND status = 'payment_pending' AND order_type = 1 AND (pay_by IS NULL OR pay_by > ?)`).get(customerId, now)?.n ?? 0
+}
