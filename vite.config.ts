@@ -3,14 +3,23 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { firstScreenPreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
+
+const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/]shop[\\/]official-account\.svg$/
 
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // Every component is written with the Composition API: the Options API stays out of the build.
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     // Vant components (and their CSS) are imported on demand where templates use them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // The icon font leaves Vant's icon CSS for a file of its own, fetched only when a glyph is drawn.
+    vantIconFontAsFile(),
+    // The entry HTML preloads the home page's code, so it is not fetched only after the entry ran.
+    firstScreenPreload('src/pages/home/home.vue'),
   ],
+
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -23,6 +32,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Pictures shown only in an overlay stay files, fetched when the overlay opens, instead of
+    // riding inline in the code of the page's first screen.
+    assetsInlineLimit: (file) => (ON_OPEN_PICTURES.test(file) ? false : undefined),
     chunkSizeWarningLimit: 600,
     // The bench reads which files the home route loads first.
     manifest: true,
@@ -38,6 +50,8 @@ export default defineConfig({
               // Only the pages themselves: what they share with other pages stays in shared chunks.
               includeDependenciesRecursively: false,
             },
+            // The built-in region table is large and only the screens with the picker load it.
+            { name: 'regions', test: /[\\/]src[\\/]data[\\/]regions\.ts$/, includeDependenciesRecursively: false },
           ],
         },
       },

@@ -2,19 +2,49 @@ import { createApp } from 'vue'
 import './styles/theme.css'
 import App from './App.vue'
 import { pages, tabBar } from '@/data/pages'
-import { configurePages, getPageDefs, refreshTop, setFirstHomeShowHandler } from '@/platform/stack/stack'
-import { startBrowser } from '@/platform/stack/browser'
-import { isUserPage, prefetchPages } from '@/platform/stack/prefetch'
-import { iconStyles } from '@/platform/ui'
+import { getStorageSync } from '@/platform'
+import { configurePages, findPage, getPageDefs, refreshTop, setFirstHomeShowHandler, subscribe, top } from '@/platform/stack/stack'
+import { initialUrl, startBrowser } from '@/platform/stack/browser'
+import { holdUntilFirstScreen, idle, isUserPage, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
+import { resolveUrl } from '@/platform/stack/url'
+import { warmLazyServices } from '@/platform/web/lazy'
 import { startUp } from '@/app/startup'
+import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendHomeEarly, whenReady } from '@/app/firstScreen'
 
 configurePages(pages, tabBar)
-// The pages under pages/userPages, and the icon styles toasts with an icon wait for,
-// are fetched ahead once the home page is on screen.
+holdUntilFirstScreen()
+
+const signedIn = getStorageSync('accessToken') !== ''
+const plan = planFirstScreen(signedIn, resolveUrl(initialUrl(location.hash), null).route)
+// Without a sign-in the first visit ends on the login page: its code comes beside start-up.
+if (plan.loginCode) void findPage(LOGIN_ROUTE)?.load().catch(() => undefined)
+
+// Work that can wait starts once the first screen is painted: the home feed's first reply for a
+// signed-in customer, the login page for a first visit (or, should a silent sign-in succeed,
+// home after a while). Until then it would share the line with what the screen is waiting for.
+let homeFeed: Promise<void> = Promise.resolve()
+let idleStarted = false
+function idleWork(): void {
+  if (idleStarted) return
+  idleStarted = true
+  idle(() => {
+    releaseFirstScreen()
+    void warmLazyServices().then(() => import('@/platform/ui').then((m) => m.iconStyles()))
+    void prefetchPages(getPageDefs().filter(isUserPage))
+  })
+}
 setFirstHomeShowHandler(() => {
-  void iconStyles()
-  void prefetchPages(getPageDefs().filter(isUserPage))
+  if (signedIn) void homeFeed.then(() => afterPaint(idleWork))
+  else setTimeout(idleWork, 5000)
 })
+if (!signedIn) {
+  const stop = subscribe(() => {
+    const t = top()
+    if (t?.route !== LOGIN_ROUTE) return
+    stop()
+    void whenReady(() => t.ready).then(() => afterPaint(idleWork))
+  })
+}
 
 createApp(App).mount('#app')
 startBrowser()
@@ -29,4 +59,8 @@ window.addEventListener('pageshow', (e) => {
   if (e.persisted) refreshTop()
 })
 
-startUp().catch((err) => console.error('start-up', err))
+startUp({
+  afterProfile: () => {
+    if (plan.homeEarly) homeFeed = sendHomeEarly()
+  },
+}).catch((err) => console.error('start-up', err))

@@ -4,16 +4,15 @@ import {
   device,
   httpRequest,
   removeStorageSync,
-  setStorageSync,
   showModal,
   reLaunch,
 } from '@/platform'
 import { globalData, type DistrictsFile } from '@/app/globalData'
-import { isOk, requestLogin, requestPost, type ApiReply, type Fields } from '@/pages/util/api'
+import { getCustomerInfo, isOk, requestLogin, type ApiReply, type Fields } from '@/pages/util/api'
+import { CACHED_KEYS } from '@/pages/util/session'
 import { settings } from '@/data/settings'
 
-/** The cached records that start-up, sign-in, "重新登录" and the update drop together. */
-export const CACHED_KEYS = ['productList', 'imgg', 'customerInfo', 'imgg1'] as const
+export { CACHED_KEYS }
 
 export const UPDATE_PAGE = '/pages/login/updateProgress/updateProgress'
 
@@ -85,44 +84,47 @@ export async function loadDistricts(): Promise<void> {
     const res = await httpRequest({ url: file, method: 'GET', headers: {} })
     const table = parseDistrictsFile(res.data)
     if (table) globalData.dist = table
-  } catch {
+  } catch (err) {
     // No file: the agent editor goes without the server's table.
+    devLog('districts file', err)
   }
 }
 
-function refreshProfile(): void {
-  requestPost('customer/service/get-customer-info', undefined, (reply) => {
-    if (!isOk(reply)) return
-    const info = (reply.data.data as { customerInfo?: unknown } | null)?.customerInfo
-    if (info === undefined) return
-    globalData.customerInfo = info as typeof globalData.customerInfo
-    setStorageSync('customerInfo', info)
-  })
+/** What start-up swallows, shown to developers only. */
+function devLog(step: string, err: unknown): void {
+  if (import.meta.env.DEV) console.warn(`start-up: ${step}`, err)
 }
 
-async function guarded(step: () => unknown): Promise<void> {
+async function guarded(name: string, step: () => unknown): Promise<void> {
   try {
     await step()
-  } catch {
+  } catch (err) {
     // Start-up goes on whatever one step does.
+    devLog(name, err)
   }
+}
+
+export interface StartUpHooks {
+  /** Called once the profile request is out: requests the first screen needs may follow it. */
+  afterProfile?: () => void
 }
 
 /** Runs once per process. Resolves when the version check and the districts load have ended. */
-export async function startUp(): Promise<void> {
-  await guarded(removeCachedKeys)
+export async function startUp(hooks: StartUpHooks = {}): Promise<void> {
+  await guarded('cached keys', removeCachedKeys)
   // Sent after the removal above, so its fresh record is never removed by start-up.
-  await guarded(refreshProfile)
-  await guarded(() => device.lockPortrait())
-  await guarded(async () => {
+  await guarded('profile', () => getCustomerInfo())
+  if (hooks.afterProfile) await guarded('first screen', hooks.afterProfile)
+  await guarded('portrait', () => device.lockPortrait())
+  await guarded('version name', async () => {
     const name = await device.versionName()
     globalData.appVersion = name || settings.appVersion
   })
   let platformName = ''
-  await guarded(() => {
+  await guarded('platform name', () => {
     platformName = device.platformName()
   })
-  const check = guarded(() => versionCheck(platformName))
-  const districts = guarded(loadDistricts)
+  const check = guarded('version check', () => versionCheck(platformName))
+  const districts = guarded('districts', loadDistricts)
   await Promise.all([check, districts])
 }

@@ -149,3 +149,6 @@ export { sensors } from './web/sensors'
 
 // For overlays the app draws itself: the back button closes them before it leaves the page.
 export { interceptBack } from './stack/browser'
+
+/** Work that can wait for the first screen to be painted (code fetched ahead, warm-ups). */
+export { afterFirstScreen } from './stack/prefetch'

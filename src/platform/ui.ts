@@ -15,10 +15,18 @@ allowMultipleToast(true)
 let iconsReady = false
 let iconsLoading: Promise<void> | null = null
 
-/** Loads Vant's icon styles once; resolves also when that fails, so the toast still shows. */
+/** The icon font is a file of its own (see the build): fetched once a glyph needs it, or here. */
+function iconFont(): Promise<unknown> {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined
+  if (!fonts || typeof fonts.load !== 'function') return Promise.resolve()
+  return fonts.load('16px vant-icon').catch(() => undefined)
+}
+
+/** Loads Vant's icon styles and font once; resolves also when that fails, so the toast still shows. */
 export function iconStyles(): Promise<void> {
   iconsLoading ??= import('vant/es/icon/style/index').then(
-    () => {
+    async () => {
+      await iconFont()
       iconsReady = true
     },
     () => {

@@ -13,7 +13,9 @@ import {
   phone,
 } from '@/platform'
 import type { HttpResponse, ToastOptions } from '@/platform/types'
+import { toRaw } from 'vue'
 import { globalData } from '@/app/globalData'
+import { headerValue } from '@/pages/util/session'
 import { setCartLen } from '@/stores/cart'
 import { LEVEL_WORDS, type CustomerInfo, type Level } from '@/data/customer'
 import warningIcon from '@/static/images/warning.svg'
@@ -62,6 +64,7 @@ export function resetClientState(): void {
   lastMobile = ''
   lastHash = ''
   lastFailureAt = Number.NEGATIVE_INFINITY
+  profileRefresh = null
 }
 
 /**
@@ -188,11 +191,6 @@ async function lostSignIn(
   void reLaunch('/pages/login/login')
 }
 
-function headerValue(header: Record<string, string>, lower: string, upper: string): string {
-  const v = header[lower] ?? header[upper]
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /**
  * Silent sign-in with the device hash. Resolves true when a new access token was set.
  * A renewal that gets no reply, or a 200 without a token, counts as failed so that nobody
@@ -266,15 +264,44 @@ export function updateShopbadge(): void {
   })
 }
 
-/** Refreshes the profile into globalData and storage. */
-export function getCustomerInfo(): void {
-  requestPost('customer/service/get-customer-info', {}, (reply) => {
-    if (!isOk(reply)) return
-    const info = (reply.data.data as { customerInfo?: CustomerInfo } | null)?.customerInfo
-    if (info === undefined) return
-    globalData.customerInfo = info
-    setStorageSync('customerInfo', info)
-  })
+/** The last profile refresh: the sign-in it was sent with, and its record once it arrived. */
+let profileRefresh: { token: string; record: CustomerInfo | null } | null = null
+
+/**
+ * Refreshes the profile into globalData and storage. A call while a refresh with the same sign-in
+ * is out is served by that refresh (start-up and the entry page ask at the same moment). With
+ * `reuse`, a record that has just arrived for this sign-in, and is still the one in memory,
+ * serves the call too, once.
+ */
+export function getCustomerInfo(opts: { reuse?: boolean } = {}): void {
+  const token = readKey('accessToken', '')
+  const last = profileRefresh
+  if (last && last.token === token) {
+    if (last.record === null) return
+    if (opts.reuse && toRaw(globalData.customerInfo) === last.record) {
+      profileRefresh = null
+      return
+    }
+  }
+  const mine: { token: string; record: CustomerInfo | null } = { token, record: null }
+  profileRefresh = mine
+  const settle = (record: CustomerInfo | null) => {
+    if (profileRefresh !== mine) return
+    if (record) mine.record = record
+    else profileRefresh = null
+  }
+  requestPost(
+    'customer/service/get-customer-info',
+    {},
+    (reply) => {
+      const info = isOk(reply) ? (reply.data.data as { customerInfo?: CustomerInfo } | null)?.customerInfo : undefined
+      if (info === undefined) return settle(null)
+      globalData.customerInfo = info
+      setStorageSync('customerInfo', info)
+      settle(info)
+    },
+    () => settle(null),
+  )
 }
 
 export function levelToword(level: unknown): string {

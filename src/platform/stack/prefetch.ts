@@ -1,8 +1,9 @@
 import type { PageDef } from './stack'
 
-type Idle = (cb: () => void) => void
+export type Idle = (cb: () => void) => void
 
-const idle: Idle = (cb) => {
+/** Runs `cb` when the browser has nothing else to do (within 3 s). */
+export const idle: Idle = (cb) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
     .requestIdleCallback
   if (ric) ric(cb, { timeout: 3000 })
@@ -27,4 +28,31 @@ export function prefetchPages(defs: PageDef[], whenIdle: Idle = idle): Promise<v
   })
 }
 
+/** The pages under pages/userPages, whatever is added there: one package, fetched ahead. */
 export const isUserPage = (d: PageDef): boolean => d.path.startsWith('pages/userPages/')
+
+let held = false
+const waiting: (() => void)[] = []
+
+/** Called by the app's start: work that can wait is held back until its first screen is painted. */
+export function holdUntilFirstScreen(): void {
+  held = true
+}
+
+/** The first screen is painted: the work held back runs now, in the order it was asked for. */
+export function releaseFirstScreen(): void {
+  held = false
+  for (const fn of waiting.splice(0)) {
+    try {
+      fn()
+    } catch (err) {
+      console.error('after first screen', err)
+    }
+  }
+}
+
+/** Runs `fn` once the first screen is painted; at once when that is past or nothing holds it. */
+export function afterFirstScreen(fn: () => void): void {
+  if (held) waiting.push(fn)
+  else fn()
+}

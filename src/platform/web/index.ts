@@ -1,11 +1,8 @@
-import type { Platform } from '../types'
+import type { PaymentService, PhoneService, Platform } from '../types'
 import { settings } from '@/data/settings'
-import { globalData } from '@/app/globalData'
-import { webUi } from '../ui'
 import { webDevice } from './device'
 import { webHttp } from './http'
-import { webPayment } from './payment'
-import { webPhone } from './phone'
+import { lazyService, lazyUi } from './lazy'
 import { webStorage } from './storage'
 import { webWechat } from './wechat'
 
@@ -19,12 +16,23 @@ export function webPlatform(): Platform {
   return {
     http,
     storage,
-    ui: webUi(),
+    // Vant's toast and dialog stack, the phone services and the payment sheet come with the
+    // first screen that uses them; start-up needs only storage, HTTP and the device.
+    ui: lazyUi(() => import('../ui').then((m) => m.webUi())),
     device: webDevice(),
-    phone: webPhone(),
-    payment: webPayment(settings.paymentProvider, () => http),
+    phone: lazyService<PhoneService>(() => import('./phone').then((m) => m.webPhone()), [
+      'setClipboard',
+      'makePhoneCall',
+      'addContact',
+      'savePicture',
+      'hideKeyboard',
+    ]),
+    payment: lazyService<PaymentService>(
+      () => import('./payment').then((m) => m.webPayment(settings.paymentProvider, () => http)),
+      ['alipay'],
+    ),
     wechat: webWechat({
-      uploadUrl: () => `${globalData.serverUrl}wechat/sandbox/upload`,
+      uploadUrl: () => `${settings.apiBaseUrl}wechat/sandbox/upload`,
       authHeaders: () => ({ 'Access-Token': text('accessToken'), 'Fecshop-Uuid': text('fecshopUuid') }),
     }),
   }
