@@ -1,5 +1,6 @@
 import type { WechatImage, WechatService } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
+import { settings } from '@/data/settings'
 
 export function isWechatBrowser(userAgent: string): boolean {
   return /MicroMessenger/i.test(userAgent)
@@ -64,6 +65,12 @@ export function webWechat(opts: {
       if (!file) return null
       return uploadPicture(file, file.name, { url: opts.uploadUrl(), headers: opts.authHeaders() })
     },
-    pay: async () => ({ ok: false, reason: '请在微信中打开' }),
+    // Web payment: the sandbox stands in outside WeChat (see wechatPay.ts).
+    pay: async (params) =>
+      (await import('./wechatPay')).webWechatPay(params, {
+        provider: settings.paymentProvider,
+        apiBaseUrl: settings.apiBaseUrl,
+        authHeaders: opts.authHeaders,
+      }),
   }
 }
