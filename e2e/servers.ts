@@ -80,6 +80,8 @@ export interface StandInSettings {
   announceUpdate?: boolean
   /** Reuse a data folder (e.g. to restart on the same database); a fresh one by default. */
   dataDir?: string
+  /** Listen on this port (e.g. to restart where an open page expects the server); a free one by default. */
+  port?: number
 }
 
 export interface RunningServer {
@@ -126,7 +128,7 @@ function stopChild(child: ChildProcess): Promise<void> {
  */
 export async function startServer(settings: StandInSettings = {}): Promise<RunningServer> {
   requireBuild()
-  const port = await freePort()
+  const port = settings.port ?? (await freePort())
   const ownDir = !settings.dataDir
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'shop-e2e-'))
   // Settings the roads rely on are never inherited from the caller's shell.
