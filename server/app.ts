@@ -27,6 +27,7 @@ import { cancelUnpaidOrders } from './lib/unpaidOrders.ts'
 import { isMultipartBody, parseMultipart } from './lib/multipart.ts'
 import { createClientHandler } from './client.ts'
 import { districtsFile } from './districts.ts'
+import { serveDistricts, serveFolder } from './compressedFiles.ts'
 import { DISTRICTS_PATH, UPDATE_PACKAGE_PATH } from './routes/customer-profile.ts'
 
 declare module 'fastify' {
@@ -309,13 +310,8 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
   }
   registerCashier(app)
 
-  // The districts file is built once, on first request, from the client's own region table.
-  let districts: Promise<string> | undefined
-  app.get(DISTRICTS_PATH, async (_req, reply) => {
-    districts ??= districtsFile()
-    reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600')
-    return districts
-  })
+  // The districts file is built once from the client's own region table, compressed, with validators.
+  serveDistricts(app, DISTRICTS_PATH, districtsFile)
   // A stand-in update package for trying the update flow.
   app.get(UPDATE_PACKAGE_PATH, async (_req, reply) => {
     reply.header('content-type', 'application/octet-stream')
@@ -327,12 +323,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
     prefix: '/files/uploads/',
     maxAge: 3600 * 1000,
   })
-  await app.register(fastifyStatic, {
-    root: STATIC_DIR,
-    prefix: '/files/',
-    decorateReply: false,
-    maxAge: 3600 * 1000,
-  })
+  serveFolder(app, '/files/', STATIC_DIR)
 
   const client = createClientHandler(settings.clientDir)
   app.get('/', client.serve)
