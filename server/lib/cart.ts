@@ -1,12 +1,12 @@
 // Cart pricing shared by the cart and the order preview/submit: integer cents only.
 
-// The promotion rule is the one the cart page shows; both sides count with the same code.
-import { freeUnits, PROMO_DEDUCTION_CENTS as PROMO_UNIT_CENTS } from '../../src/pages/shopcart/cart.ts'
+// The promotion rule is the one the cart page shows; both sides count with the same module.
+import { freeUnits, PROMO_DEDUCTION_CENTS as PROMO_UNIT_CENTS, takesPartInPromo } from '../../src/data/promo.ts'
 
 export { freeUnits, PROMO_UNIT_CENTS }
 
 export interface PricedLine {
-  /** Product type as text; only type "1" takes part in the promotion. */
+  /** Product type as text; only the promotion's type takes part. */
   type: string
   qty: number
   unitCents: number
@@ -30,7 +30,7 @@ export function cartTotals(lines: readonly PricedLine[]): CartTotals {
   for (const line of lines) {
     units += line.qty
     subtotalCents += line.qty * line.unitCents
-    if (line.type === '1') promoUnits += line.qty
+    if (takesPartInPromo(line.type)) promoUnits += line.qty
   }
   const free = freeUnits(promoUnits)
   const discountCents = Math.min(free * PROMO_UNIT_CENTS, subtotalCents)

@@ -1,9 +1,9 @@
 // The cart's own running total with the buy-five-get-two promotion.
 // Everything is counted in integer cents so that 39.8 × 7 − 79.6 is exactly 199.00.
 
-export const PROMO_BASE = 5
-/** 39.80 deducted per free unit. */
-export const PROMO_DEDUCTION_CENTS = 3980
+import { freeUnits, PROMO_DEDUCTION_CENTS, takesPartInPromo } from '@/data/promo'
+
+export { freeUnits, PROMO_BASE, PROMO_DEDUCTION_CENTS } from '@/data/promo'
 
 export interface CartLine {
   item_id: string | number
@@ -22,18 +22,6 @@ export interface CartInfo {
   products: CartLine[]
   custom_option_names: Record<string, unknown>
   grand_total?: string | number
-}
-
-/** Free units for a number of units bought, by the shop's counting rule. */
-export function freeUnits(units: number): number {
-  let rest = units
-  let free = 0
-  for (let step = 0; step < rest; step++) {
-    rest = rest - PROMO_BASE - free
-    if (rest >= 2) free += 2
-    else if (rest === 1) free += 1
-  }
-  return free
 }
 
 /**
@@ -79,7 +67,7 @@ export function lineCents(line: CartLine): number {
 }
 
 function counts(line: CartLine): boolean {
-  return String(line.type) === '1'
+  return takesPartInPromo(line.type)
 }
 
 /** The flag as the check mark draws it: 1 or true. */
