@@ -12,6 +12,8 @@ const WORKERS = 2
 export interface ServerBenchResult {
   customerInfoRps: number
   bareRps: number
+  /** Replies that were not the signed-in customer's own envelope with code 200 (or no reply at all). */
+  badReplies: number
   errors: number
 }
 
@@ -38,8 +40,11 @@ export async function runServerBench(duration = 5, connections = 50): Promise<Se
     const token = await signIn(server.url)
     const path = `${server.url}/api/customer/service/get-customer-info`
     const check = await fetch(path, { method: 'POST', headers: { 'access-token': token } })
-    const checked = (await check.json()) as { code: number }
-    if (checked.code !== 200) throw new Error(`signed-in call answered code ${checked.code}`)
+    const expected = await check.text()
+    const checked = JSON.parse(expected) as { code: number; data?: { customerInfo?: { customer_id?: number } } }
+    if (checked.code !== 200 || checked.data?.customerInfo?.customer_id !== 3) {
+      throw new Error(`signed-in call answered code ${checked.code}`)
+    }
 
     const info = await autocannon({
       url: path,
@@ -49,11 +54,14 @@ export async function runServerBench(duration = 5, connections = 50): Promise<Se
       workers: WORKERS,
       headers: { 'access-token': token, 'content-type': 'application/x-www-form-urlencoded' },
       body: '',
+      // A good reply is the very envelope the check got: code 200 with this customer's record.
+      expectBody: expected,
     })
     const baseline = await autocannon({ url: `http://127.0.0.1:${barePort}/`, connections, duration, workers: WORKERS })
     return {
       customerInfoRps: Math.round(info.requests.average),
       bareRps: Math.round(baseline.requests.average),
+      badReplies: info.mismatches + info.non2xx + info.errors + info.timeouts,
       errors: info.errors + info.timeouts + info.non2xx + baseline.errors + baseline.timeouts + baseline.non2xx,
     }
   } finally {
@@ -67,9 +75,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const connections = Number(process.env.CONNECTIONS) || 50
   const r = await runServerBench(duration, connections)
   console.log(`server bench (${connections} connections, ${duration} s each)`)
-  console.log(`  get-customer-info (signed in): ${r.customerInfoRps} req/s`)
+  console.log(`  get-customer-info (signed in): ${r.customerInfoRps} req/s, bad replies: ${r.badReplies}`)
   console.log(`  bare Fastify route:            ${r.bareRps} req/s`)
   console.log(`  errors: ${r.errors}`)
   console.log(`  target ≥ ${TARGET_RPS} req/s: ${r.customerInfoRps >= TARGET_RPS ? 'met' : 'NOT met'}`)
-  if (r.errors > 0) process.exitCode = 1
+  if (r.errors > 0 || r.badReplies > 0) process.exitCode = 1
 }

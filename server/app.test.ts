@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from './testing.ts'
+import { startServer } from './app.ts'
 import { RouteTable } from './api.ts'
 import type { Api } from './api.ts'
 
@@ -190,5 +195,177 @@ describe('handler outcomes', () => {
     const t = new RouteTable()
     t.post('a/b', { auth: false }, () => 1)
     expect(() => t.all('/a//b', { auth: false }, () => 2)).toThrow(/declared twice/)
+  })
+})
+
+describe('request limits', () => {
+  const form = (n: number) => Array.from({ length: n }, (_, i) => `f${i}=1`).join('&')
+  const nested = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)
+
+  it.each([
+    ['a form body over 64 KB', 'POST', '/api/customer/service/send-sms', 'application/x-www-form-urlencoded', `mobile=${'1'.repeat(70 * 1024)}`, 413, '请求内容过大'],
+    ['1,001 form fields', 'POST', '/api/cms/index/get-static-images', 'application/x-www-form-urlencoded', form(1001), 413, '请求字段不能超过1000个'],
+    ['a JSON body', 'POST', '/api/customer/service/send-sms', 'application/json', '{"mobile":"13800000003","type":8}', 415, '不支持的请求格式，请以表单提交'],
+    ['a deeply nested body', 'POST', '/api/customer/service/send-sms', 'application/json', nested, 415, '不支持的请求格式，请以表单提交'],
+    ['a malformed URL', 'GET', '/api/%', undefined, undefined, 400, '请求地址格式错误'],
+    ['a malformed URL deeper down', 'POST', '/api/customer/%E0%A4%A', undefined, undefined, 400, '请求地址格式错误'],
+    ['an unknown method', 'PUT', '/api/customer/service/get-customer-info', undefined, undefined, 405, '请求方式不支持'],
+    ['another unknown method', 'DELETE', '/api-test/cms/index/get-static-images', undefined, undefined, 405, '请求方式不支持'],
+  ] as const)('%s gets the envelope with a message', async (_label, method, url, type, payload, code, message) => {
+    const res = await app.inject({ method, url, headers: type ? { 'content-type': type } : {}, payload })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ code, data: '', message })
+  })
+
+  it('takes 1,000 fields, and large bodies only on the upload route', async () => {
+    expect(JSON.parse((await app.inject({ method: 'POST', url: '/api/cms/index/get-static-images',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(1000) })).body).code).toBe(200)
+    const token = await signIn(app, '13800000003')
+    // A 600 KB picture as a data URL: too big for any form but the upload's.
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(600 * 1024)])
+    const payload = `file=${encodeURIComponent(`data:image/png;base64,${png.toString('base64')}`)}`
+    const post = async (path: string) => JSON.parse((await app.inject({ method: 'POST', url: `/api/${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'access-token': token }, payload })).body)
+    expect((await post('wechat/sandbox/upload')).code).toBe(200)
+    expect((await post('customer/service/get-customer-info')).code).toBe(413)
+  })
+
+  it('a 10 MB body sent without sign-in does not hold up a small request', async () => {
+    const server = await startServer({ memory: true, port: 0, host: '127.0.0.1', logLevel: 'silent' })
+    try {
+      const { port } = new URL(server.url)
+      const small = async () => {
+        const t0 = performance.now()
+        const res = await fetch(`${server.url}/api/cms/index/get-static-images`, { method: 'POST' })
+        expect(((await res.json()) as { code: number }).code).toBe(200)
+        return performance.now() - t0
+      }
+      await small()
+      const baseline = Math.max(await small(), await small())
+      // The upload needs a sign-in and is answered before its body is read; the other route stops
+      // reading at 64 KB (its 413 may be lost when the server closes on the unread rest).
+      const cases: [string, RegExp][] = [
+        ['wechat/sandbox/upload', /"code":1100003/],
+        ['customer/service/send-sms', /"code":413|^closed$/],
+      ]
+      for (const [path, expected] of cases) {
+        const big = net.connect(Number(port), '127.0.0.1')
+        let answer = ''
+        big.on('data', (d) => (answer += d.toString()))
+        big.on('error', () => {})
+        big.on('close', () => (answer ||= 'closed'))
+        big.write(`POST /api/${path} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+          `Transfer-Encoding: chunked\r\n\r\n`)
+        // Sent as it goes, without a length to refuse up front.
+        const chunk = Buffer.alloc(256 * 1024, 0x61)
+        let sent = 0
+        const pump = setInterval(() => {
+          if (sent >= 10 * 1024 * 1024 || big.destroyed) return clearInterval(pump)
+          big.write(`${chunk.length.toString(16)}\r\n`)
+          big.write(chunk)
+          big.write('\r\n')
+          sent += chunk.length
+        }, 2)
+        await new Promise((r) => setTimeout(r, 20))
+        const during = await small()
+        clearInterval(pump)
+        await expect.poll(() => answer, { timeout: 5000 }).toMatch(expected)
+        big.destroy()
+        expect(during - baseline, path).toBeLessThan(100)
+      }
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('headers', () => {
+  let dir: string
+  let site: FastifyInstance
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-headers-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>x</title>')
+    site = await testApp({ clientDir: dir })
+  })
+  afterAll(async () => {
+    await site.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('gives the app a content security policy that fits it', async () => {
+    const res = await site.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    const csp = Object.fromEntries(String(res.headers['content-security-policy']).split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/)
+      return [name, values.join(' ')]
+    }))
+    expect(csp).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob:",
+      'object-src': "'none'",
+    })
+    // Plain http on a LAN address must keep working.
+    expect(csp).not.toHaveProperty('upgrade-insecure-requests')
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it.each([
+    ['the app', 'GET', '/', /text\/html/],
+    ['an API reply', 'POST', '/api/cms/index/get-static-images', /application\/json/],
+    ['a refused API request', 'POST', '/api/customer/service/get-customer-info', /application\/json/],
+    ['an unknown API path', 'GET', '/api/nope', /application\/json/],
+    ['a shipped picture', 'GET', '/files/core/avatars/a1.svg', /image\/svg\+xml/],
+    ['a missing file', 'GET', '/files/uploads/none.png', /./],
+  ] as const)('send nosniff with %s', async (_label, method, url, type) => {
+    const res = await site.inject({ method, url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(String(res.headers['content-type'])).toMatch(type)
+  })
+
+  it('serve an upload with the type its bytes have, whatever it was called', async () => {
+    const token = await signIn(site, '13800000003')
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+    const body = Buffer.concat([
+      Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="x.gif"\r\nContent-Type: image/gif\r\n\r\n'),
+      png,
+      Buffer.from('\r\n--b--\r\n'),
+    ])
+    const r = JSON.parse((await site.inject({ method: 'POST', url: '/api/wechat/sandbox/upload',
+      headers: { 'content-type': 'multipart/form-data; boundary=b', 'access-token': token }, payload: body })).body)
+    expect(r.data.url).toMatch(/^\/files\/uploads\/[0-9a-f]{24}\.png$/)
+    const served = await site.inject({ method: 'GET', url: r.data.url })
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['relative without PUBLIC_URL', '', '/files/core/avatars/a3.svg'],
+    ['from PUBLIC_URL when set', 'https://shop.example', 'https://shop.example/files/core/avatars/a3.svg'],
+  ])('build picture URLs %s, never from the Host header', async (_label, publicUrl, avatar) => {
+    const own = await testApp({ publicUrl })
+    try {
+      const token = await signIn(own, '13800000003')
+      const res = await own.inject({ method: 'POST', url: '/api/customer/service/get-customer-info',
+        headers: { 'access-token': token, host: 'evil.example', 'x-forwarded-host': 'evil.example' } })
+      expect(JSON.parse(res.body).data.customerInfo.avatar).toBe(avatar)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('sign-in tokens', () => {
+  it('a customer keeps its 10 newest', async () => {
+    const tokens: string[] = []
+    for (let i = 0; i < 12; i++) tokens.push(await signIn(app, '13800000004'))
+    const codes = []
+    for (const token of tokens) codes.push((await call(app, 'customer/service/get-customer-info', {}, { token })).code)
+    expect(codes).toEqual([1100003, 1100003, ...Array(10).fill(200)])
+    // Another customer's tokens are not touched.
+    const other = await signIn(app, '13800000003')
+    expect((await call(app, 'customer/service/get-customer-info', {}, { token: tokens[11] })).code).toBe(200)
+    expect((await call(app, 'customer/service/get-customer-info', {}, { token: other })).code).toBe(200)
   })
 })

@@ -169,6 +169,14 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
     if (settings.memory) fs.rmSync(uploadDir, { recursive: true, force: true })
   })
 
+  // JSON replies are no documents: nothing may load in them or frame them.
+  const apiHeaders: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  }
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -250,14 +258,19 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
   for (const mount of MOUNTS) {
     const db = dbs[mount.name]
     const baseUrl = `/${mount.name}/`
-    const resolve = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const resolve = (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
       const wildcard = (req.params as Record<string, string> | undefined)?.['*']
       const endpoint = normalizePath(wildcard ?? UPLOAD_ENDPOINT)
       const route = table.routes.get(endpoint)?.get((req.method === 'HEAD' ? 'GET' : req.method) as Method)
       const token = headerText(req, 'access-token')
       const customer = token ? (customerForToken(db, token) ?? null) : null
       resolved.set(req, { endpoint, route, customer })
-      if (route?.auth && !customer) return reply.send(envelope(LOGIN_LOST, LOGIN_LOST_MESSAGE))
+      reply.headers(apiHeaders)
+      if (route?.auth && !customer) {
+        reply.send(envelope(LOGIN_LOST, LOGIN_LOST_MESSAGE))
+        return
+      }
+      done()
     }
     const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
       const { endpoint, route, customer } = resolved.get(req) ?? { endpoint: '', customer: null }
@@ -304,9 +317,10 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
         return BUSY
       }
     }
-    app.route({ method: ['GET', 'POST'], url: `${baseUrl}${UPLOAD_ENDPOINT}`, bodyLimit: UPLOAD_BODY_LIMIT, onRequest: resolve,
-      handler: dispatch })
-    app.route({ method: ['GET', 'POST'], url: `${baseUrl}*`, onRequest: resolve, handler: dispatch })
+    // API replies carry a fixed set of headers instead of helmet's per-request work (see API_HEADERS).
+    app.route({ method: ['GET', 'POST'], url: `${baseUrl}${UPLOAD_ENDPOINT}`, bodyLimit: UPLOAD_BODY_LIMIT, helmet: false,
+      onRequest: resolve, handler: dispatch })
+    app.route({ method: ['GET', 'POST'], url: `${baseUrl}*`, helmet: false, onRequest: resolve, handler: dispatch })
   }
   registerCashier(app)
 

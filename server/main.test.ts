@@ -6,10 +6,13 @@ import { describe, expect, it } from 'vitest'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 describe('server/main.ts', () => {
-  it('prints its URL, the demo accounts and code, and serves the API there', async () => {
+  it.each([
+    ['a set demo code', '424242', /demo SMS code: 424242 .*local demo mode/, '424242', 200],
+    ['the demo code off', 'off', /demo SMS code: off .*only the code written to this log/, '123456', 400],
+  ])('with %s prints its URL, the demo accounts and the code mode, and serves the API there', async (_label, demo, line, captcha, code) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', MEMORY_DB: '1', SMS_DEMO_CODE: '424242', LOG_LEVEL: 'warn' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', MEMORY_DB: '1', SMS_DEMO_CODE: demo, LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     try {
@@ -24,17 +27,17 @@ describe('server/main.ts', () => {
             resolve(m[1])
           }
         })
-        child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)))
+        child.once('exit', (exit) => reject(new Error(`exited with ${exit}:\n${out}`)))
       })
       expect(out).toContain('13800000001')
-      expect(out).toContain('424242')
+      expect(out).toMatch(line)
       const res = await fetch(`${url}/api/customer/login/mobile-captcha`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'mobile=13800000004&captcha=424242&type=8',
+        body: `mobile=13800000004&captcha=${captcha}&type=8`,
       })
-      expect(((await res.json()) as { code: number }).code).toBe(200)
-      expect(res.headers.get('access-token')).toBeTruthy()
+      expect(((await res.json()) as { code: number }).code).toBe(code)
+      expect(Boolean(res.headers.get('access-token'))).toBe(code === 200)
     } finally {
       child.kill('SIGTERM')
     }

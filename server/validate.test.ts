@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { int, mobile, money, oneOf, str, yuan } from './validate.ts'
+import { int, mobile, money, name, oneOf, str, yuan } from './validate.ts'
 import type { IntOpts } from './validate.ts'
 
 const bad = (fn: () => unknown, message: string) => expect(fn).toThrow(message)
@@ -63,5 +63,31 @@ describe('validate', () => {
     }
     expect(oneOf({ t: '3' }, 't', ['3', '8'])).toBe('3')
     bad(() => oneOf({ t: '4' }, 't', ['3', '8'], { label: '类型' }), '类型不正确')
+  })
+})
+
+describe('names people read', () => {
+  it.each([
+    ['李明', true],
+    ['A', true],
+    [' 王 芳 ', true],
+    ['李\u200b明', true],
+    ['\u200b\u200b', false],
+    ['\u200e\u200f\u202e', false],
+    ['\u0000\u0007', false],
+    ['\u3000\u00a0\t', false],
+    ['\u3164\u3164', false],
+    ['\u2800', false],
+    ['\ufeff\u2060', false],
+    ['\u0301\u0301', false],
+  ])('%j is accepted: %s', (text, accepted) => {
+    if (accepted) expect(name({ n: text }, 'n', { label: '收货人' })).toBe(text.trim())
+    else bad(() => name({ n: text }, 'n', { label: '收货人', required: true }), '收货人')
+  })
+
+  it('keeps the usual checks of text fields', () => {
+    bad(() => name({}, 'n', { required: true, label: '收货人' }), '请填写收货人')
+    bad(() => name({ n: '长'.repeat(21) }, 'n', { max: 20, label: '收货人' }), '收货人不能超过20个字')
+    expect(name({}, 'n')).toBe('')
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, payInSandbox, signIn, testApp } from '../testing.ts'
 
 const PRODUCT = '5cb05c9ff836e56a0f0d49b2'
@@ -287,5 +287,128 @@ describe('submitting an order', () => {
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(ordersBefore + 1)
     expect(boxesOf(2)).toBe(boxes - 3)
+  })
+})
+
+describe('who can confirm a payment', () => {
+  /** Posts fields to the notify handler directly, as anyone on the network can. */
+  async function postNotice(fields: Record<string, string>) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/checkout/alipay/sandbox-notify',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+    return JSON.parse(res.body)
+  }
+
+  it('confirms nothing from what the buyer was given, posted back to the notify path', async () => {
+    const t = await signIn(app, '13800000004')
+    await add(t, RED, 1)
+    const r = await submit(t, await address(t))
+    const given = Object.fromEntries(new URLSearchParams(r.data as string))
+    const attempts: Record<string, string>[] = [
+      given,
+      // Shaped like a cashier notice, signed with what the order string carried.
+      { app_id: 'sandbox', out_trade_no: given.out_trade_no, trade_no: 'SB1', total_amount: given.total_amount,
+        trade_status: 'TRADE_SUCCESS', gmt_payment: given.timestamp, notify_id: 'x', sign_type: 'HMAC-SHA256', sign: given.sign },
+    ]
+    for (const fields of attempts) expect((await postNotice(fields)).code).not.toBe(200)
+    expect(db().prepare('SELECT status FROM orders WHERE increment_id = ?').get(given.out_trade_no)).toEqual({ status: 'payment_pending' })
+    expect(count('SELECT COUNT(*) AS n FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.increment_id = ?', given.out_trade_no)).toBe(0)
+    // The cashier, holding its own key, can.
+    expect((await payInSandbox(app, r.data)).code).toBe(200)
+    expect(db().prepare('SELECT status FROM orders WHERE increment_id = ?').get(given.out_trade_no)).toEqual({ status: 'payment_confirmed' })
+  })
+
+  it('is refused by the cashier for an order string of another server', async () => {
+    const t = await signIn(app, '13800000004')
+    await add(t, RED, 1)
+    const r = await submit(t, await address(t))
+    const other = await testApp()
+    try {
+      expect(await payInSandbox(other, r.data)).toMatchObject({ code: 400, message: '订单信息无效，无法支付' })
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('unpaid orders', () => {
+  const TTL = 60
+
+  async function pendingOrder(mobile: string, qty: number) {
+    const t = await signIn(app, mobile)
+    await add(t, RED, qty)
+    const r = await submit(t, await address(t))
+    expect(r.code, r.message).toBe(200)
+    return { token: t, orderString: r.data as string, no: new URLSearchParams(r.data).get('out_trade_no') as string }
+  }
+  // Units of the seeded unpaid orders, which get the same time from the start and come back with them.
+  const heldRed = () => count(`SELECT COALESCE(SUM(i.qty), 0) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+    WHERE o.status = 'payment_pending' AND i.option_key = 'color-经典红'`)
+  const statusOf = (no: string) => (db().prepare('SELECT status FROM orders WHERE increment_id = ?').get(no) as { status: string }).status
+
+  it('are cancelled after their time, in the list as "已取消" under "全部" only, their units back in stock', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    try {
+      await app.close()
+      app = await testApp({ unpaidOrderTtlSeconds: TTL })
+      const before = stockOf('color-经典红') + heldRed()
+      const { token, no } = await pendingOrder('13800000004', 4)
+      expect(stockOf('color-经典红') + heldRed()).toBe(before)
+      vi.advanceTimersByTime((TTL - 1) * 1000)
+      expect(statusOf(no)).toBe('payment_pending')
+      vi.advanceTimersByTime(2000)
+      expect(statusOf(no)).toBe('canceled')
+      expect(stockOf('color-经典红')).toBe(before)
+      const all = (await call(app, 'customer/order/all', { page: 1, number: 10 }, { token })).data.orderList
+      expect(all.find((o: { increment_id: string }) => o.increment_id === no)).toMatchObject({ order_status: 'canceled', order_status_name: '已取消' })
+      for (const tab of ['unshipped', 'shipped', 'completed']) {
+        const list = (await call(app, `customer/order/${tab}`, { page: 1, number: 10 }, { token })).data.orderList
+        expect(list.map((o: { increment_id: string }) => o.increment_id), tab).not.toContain(no)
+      }
+      // Stock goes back once: another sweep changes nothing.
+      vi.advanceTimersByTime(TTL * 1000)
+      expect(stockOf('color-经典红')).toBe(before)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('past their time refuse the cashier\'s notice, also before the sweep got to them', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      await app.close()
+      app = await testApp({ unpaidOrderTtlSeconds: TTL })
+      const before = stockOf('color-经典红') + heldRed()
+      const { orderString, no } = await pendingOrder('13800000004', 2)
+      vi.setSystemTime(Date.now() + (TTL + 1) * 1000)
+      expect(await payInSandbox(app, orderString)).toMatchObject({ code: 400, message: '订单已取消，请重新下单' })
+      expect(statusOf(no)).toBe('canceled')
+      expect(stockOf('color-经典红')).toBe(before)
+      expect(count('SELECT COUNT(*) AS n FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.increment_id = ?', no)).toBe(0)
+      // And a later notice as well.
+      expect((await payInSandbox(app, orderString)).code).toBe(400)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('are at most 3 per customer; a fourth submit is refused and changes nothing', async () => {
+    const orders = []
+    for (let i = 0; i < 3; i++) orders.push(await pendingOrder('13800000004', 1))
+    const t = orders[0].token
+    await add(t, RED, 1)
+    const stock = stockOf('color-经典红')
+    const ordersBefore = count('SELECT COUNT(*) AS n FROM orders')
+    const refused = await submit(t, await address(t))
+    expect(refused).toMatchObject({ code: 400, message: '您已有3笔未付款订单，请先完成支付或等待订单超时取消' })
+    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(ordersBefore)
+    expect(stockOf('color-经典红')).toBe(stock)
+    expect((await cart(t)).products).toHaveLength(1)
+    // Paying one makes room.
+    expect((await payInSandbox(app, orders[1].orderString)).code).toBe(200)
+    expect((await submit(t, await address(t))).code).toBe(200)
   })
 })

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
-import { issueSmsCode } from '../lib/sms.ts'
+import { issueSmsCode, requireSmsCode, verifySmsCode } from '../lib/sms.ts'
+import { RATE_LIMITS } from '../app.ts'
 import { sha256 } from '../lib/auth.ts'
 
 let app: FastifyInstance
@@ -201,5 +202,100 @@ describe('device hash and silent renewal', () => {
     expect(await call(app, 'customer/service/get-hash-for-device', {}, { token })).toMatchObject({ code: 400, message: '请填写设备标识' })
     const long = await call(app, 'customer/service/get-hash-for-device', { deviceUuid: 'x'.repeat(129) }, { token })
     expect(long.code).toBe(400)
+  })
+})
+
+describe('codes with the demo code off', () => {
+  it.each([
+    ['off', { smsDemoCode: 'off' }],
+    ['empty', { smsDemoCode: '' }],
+    ['a public host', { host: '0.0.0.0' }],
+  ])('(%s) "123456" signs nobody in; the logged code for that number and purpose does', async (_label, opts) => {
+    await app.close()
+    app = await testApp({ smsDemoCode: undefined, ...opts })
+    expect(app.shopSettings.smsDemoCode).toBe('')
+    for (const mobile of ['13800000003', '13955555555']) {
+      const r = await login(mobile, '123456')
+      expect(r.code).toBe(400)
+      expect(r.headers['access-token']).toBeUndefined()
+    }
+    const code = issueSmsCode(app.dbs.api, '13955555555', 8)
+    expect((await login('13800000003', code)).code).toBe(400)
+    expect((await login('13955555555', code)).code).toBe(200)
+  })
+})
+
+describe('wrong tries', () => {
+  const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
+
+  it.each([
+    [4, 200, ''],
+    [5, 400, '验证码错误次数过多，请重新获取'],
+  ])('after %i wrong tries the right code answers %i', async (tries, code, message) => {
+    const good = issueSmsCode(app.dbs.api, '13966666666', 8)
+    for (let i = 0; i < tries; i++) {
+      expect(await login('13966666666', wrongFor(good))).toMatchObject({ code: 400, message: '验证码错误或已过期' })
+    }
+    const r = await login('13966666666', good)
+    expect(r.code).toBe(code)
+    if (message) expect(r.message).toBe(message)
+  })
+
+  it('count also when the check runs inside a transaction that is rolled back', async () => {
+    const db = app.dbs.api
+    const good = issueSmsCode(db, '13977777777', 12)
+    for (let i = 0; i < 5; i++) {
+      expect(() => db.transaction(() => requireSmsCode(db, '13977777777', 12, wrongFor(good)))()).toThrow()
+    }
+    await Promise.resolve()
+    expect(verifySmsCode(db, '13977777777', 12, good)).toBe(false)
+    expect(db.prepare('SELECT tries FROM sms_codes WHERE mobile = ?').get('13977777777')).toEqual({ tries: 5 })
+  })
+
+  it('a spent code needs a new one, which works', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const first = issueSmsCode(app.dbs.api, '13988888888', 8)
+    for (let i = 0; i < 5; i++) await login('13988888888', wrongFor(first))
+    advance(60)
+    const second = issueSmsCode(app.dbs.api, '13988888888', 8)
+    expect((await login('13988888888', first)).code).toBe(400)
+    expect((await login('13988888888', second)).code).toBe(200)
+  })
+})
+
+describe('limits per client address', () => {
+  const from = async (remoteAddress: string, path: string, fields: Record<string, string>) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+    expect(res.statusCode).toBe(200)
+    return JSON.parse(res.body) as { code: number; message: string }
+  }
+  // Each request its own number, so only the address ties them together.
+  const numbered = (i: number) => `1370000${String(i).padStart(4, '0')}`
+
+  it.each([
+    ['code requests', 'customer/service/send-sms', RATE_LIMITS.smsCodes, (i: number) => ({ mobile: numbered(i), type: '8' })],
+    ['sign-ins', 'customer/login/mobile-captcha', RATE_LIMITS.signIns, () => ({ mobile: '13800000003', captcha: '999111', type: '8' })],
+    ['first sign-ins of unknown numbers', 'customer/login/mobile-captcha', RATE_LIMITS.signUps,
+      (i: number) => ({ mobile: numbered(i), captcha: '999111', type: '8' })],
+  ])('%s: the limit passes, one more is refused with a message, other addresses go on', async (_label, path, limit, fields) => {
+    for (let i = 0; i < limit.max; i++) expect((await from('203.0.113.7', path, fields(i))).code).toBe(200)
+    expect(await from('203.0.113.7', path, fields(limit.max))).toEqual({ code: 429, data: '', message: limit.message })
+    expect((await from('198.51.100.9', path, fields(limit.max + 1))).code).toBe(200)
+  })
+
+  it('lets a known number sign in where new numbers are held back', async () => {
+    for (let i = 0; i < RATE_LIMITS.signUps.max; i++) {
+      await from('203.0.113.8', 'customer/login/mobile-captcha', { mobile: numbered(i), captcha: '999111', type: '8' })
+    }
+    const fresh = await from('203.0.113.8', 'customer/login/mobile-captcha', { mobile: numbered(999), captcha: '999111', type: '8' })
+    expect(fresh.code).toBe(429)
+    expect(app.dbs.api.prepare('SELECT COUNT(*) AS n FROM customers WHERE mobile = ?').get(numbered(999))).toEqual({ n: 0 })
+    expect((await from('203.0.113.8', 'customer/login/mobile-captcha', { mobile: '13800000002', captcha: '999111', type: '8' })).code).toBe(200)
   })
 })

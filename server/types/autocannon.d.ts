@@ -8,6 +8,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
     body?: string
+    /** Replies whose body differs are counted in `mismatches`. */
+    expectBody?: string
   }
   interface Histogram {
     average: number
@@ -22,6 +24,7 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
     non2xx: number
+    mismatches: number
     '2xx': number
   }
   function autocannon(opts: Options): Promise<Result>

@@ -1,0 +1,68 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { SECRETS_FILE, resolveSettings, withSecrets } from './settings.ts'
+
+describe('the demo SMS code', () => {
+  it.each([
+    ['127.0.0.1', undefined, '123456'],
+    ['localhost', undefined, '123456'],
+    ['::1', undefined, '123456'],
+    ['0.0.0.0', undefined, ''],
+    ['192.168.1.20', undefined, ''],
+    ['shop.example', undefined, ''],
+    ['127.0.0.1', 'off', ''],
+    ['127.0.0.1', 'OFF', ''],
+    ['127.0.0.1', '', ''],
+    ['0.0.0.0', '424242', '424242'],
+  ])('host %s with SMS_DEMO_CODE=%s gives %j', (host, code, expected) => {
+    const env = code === undefined ? {} : { SMS_DEMO_CODE: code }
+    expect(resolveSettings({}, { ...env, HOST: host }).smsDemoCode).toBe(expected)
+    // A host given in code follows the same rule.
+    expect(resolveSettings({ host }, env).smsDemoCode).toBe(expected)
+  })
+})
+
+describe('secrets', () => {
+  const dirs: string[] = []
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+  })
+  const freshDir = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-secrets-'))
+    dirs.push(d)
+    return d
+  }
+
+  it('are generated into DATA_DIR on the first start, owner-only, and kept for the next', () => {
+    const dataDir = freshDir()
+    const first = withSecrets(resolveSettings({ dataDir, memory: false }, {}))
+    const names = ['alipaySandboxSecret', 'alipayCashierSecret', 'smsCodeSecret'] as const
+    for (const k of names) expect(first[k]).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(new Set(names.map((k) => first[k])).size).toBe(3)
+    const file = path.join(dataDir, SECRETS_FILE)
+    expect(fs.statSync(file).mode & 0o077).toBe(0)
+    const again = withSecrets(resolveSettings({ dataDir, memory: false }, {}))
+    for (const k of names) expect(again[k]).toBe(first[k])
+    // Another data folder, other secrets.
+    const other = withSecrets(resolveSettings({ dataDir: freshDir(), memory: false }, {}))
+    expect(other.smsCodeSecret).not.toBe(first.smsCodeSecret)
+  })
+
+  it('set in the environment win and are not written down', () => {
+    const dataDir = freshDir()
+    const env = { ALIPAY_SANDBOX_SECRET: 'm-key', ALIPAY_CASHIER_SECRET: 'c-key', SMS_CODE_SECRET: 's-key' }
+    const s = withSecrets(resolveSettings({ dataDir, memory: false }, env))
+    expect([s.alipaySandboxSecret, s.alipayCashierSecret, s.smsCodeSecret]).toEqual(['m-key', 'c-key', 's-key'])
+    expect(fs.existsSync(path.join(dataDir, SECRETS_FILE))).toBe(false)
+  })
+
+  it('of in-memory runs are fresh each time and touch no folder', () => {
+    const dataDir = path.join(freshDir(), 'never')
+    const a = withSecrets(resolveSettings({ dataDir, memory: true }, {}))
+    const b = withSecrets(resolveSettings({ dataDir, memory: true }, {}))
+    expect(a.alipayCashierSecret).not.toBe(b.alipayCashierSecret)
+    expect(fs.existsSync(dataDir)).toBe(false)
+  })
+})
