@@ -5,7 +5,7 @@ import { publicUrl } from '../lib/customers.ts'
 const pictures = {
   tejia_banner: ['banner1.svg', 'banner2.svg', 'banner3.svg'],
   vip_zone_notice: ['notice.svg'],
-  prize: ['prize.svg'],
+  prize: ['contest-prize.svg'],
   company: ['company.svg'],
   default_avatar: ['avatar-default.svg'],
 }

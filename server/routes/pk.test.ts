@@ -314,3 +314,12 @@ describe('figures by level and cash prizes', () => {
     expect(r.data.detail).toContain(r.data.prize['1'])
   })
 })
+
+describe('prize picture', () => {
+  it('is a picture the server serves', async () => {
+    const r = await call(app, 'cms/index/get-static-images')
+    const res = await app.inject({ method: 'GET', url: new URL(r.data.prize[0].img, 'http://x').pathname })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+  })
+})
