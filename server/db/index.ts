@@ -1,32 +1,17 @@
 // Opens a database, creates the tables of the table modules once each, and seeds them when
 // they are first created, so restarting on an existing file keeps its data.
 import Database from 'better-sqlite3'
-import type { Database as Db, Statement } from 'better-sqlite3'
+import type { Statement } from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerSettings } from '../settings.ts'
+import type { Db } from './types.ts'
 import { tableModules } from './tables/index.ts'
 import { timeText } from '../lib/time.ts'
 
 export { timeText, dateText, nowSeconds } from '../lib/time.ts'
 
-export type { Db }
-
-export interface SeedCtx {
-  settings: ServerSettings
-  /** 'api' for the shop database, 'api-test' for the test server's. */
-  mount: string
-  /** Seed time, so seeded dates are consistent across modules. */
-  now: Date
-}
-
-export interface TableModule {
-  /** Unique name; a module's schema runs (and its seed) once per database. */
-  name: string
-  /** CREATE TABLE IF NOT EXISTS ... statements (several allowed). */
-  schema: string
-  seed?(db: Db, ctx: SeedCtx): void
-}
+export type { Db, SeedCtx, TableModule } from './types.ts'
 
 const statements = new WeakMap<Db, Map<string, Statement>>()
 const settingsOf = new WeakMap<Db, ServerSettings>()

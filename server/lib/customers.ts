@@ -4,6 +4,7 @@ import { prep } from '../db/index.ts'
 import { timeText } from './time.ts'
 import { yuan } from '../validate.ts'
 import { memoRead } from './rowCache.ts'
+import { snFor } from './customerSn.ts'
 
 export interface CustomerRow {
   id: number
@@ -89,9 +90,7 @@ export function createCustomer(db: Database, mobile: string): CustomerRow {
   })()
 }
 
-export function snFor(id: number): string {
-  return `YH${String(id).padStart(6, '0')}`
-}
+export { snFor }
 
 export interface CustomerInfo {
   customer_id: number

@@ -1,7 +1,7 @@
 // Sales contests: numbered periods, squads launched in a period, their members (one squad per
 // customer and period), the daily scores (new first-degree contacts) and the squads' message
 // boards. The seed holds an ended period, the running one and the next one.
-import type { Db, TableModule } from '../index.ts'
+import type { Db, TableModule } from '../types.ts'
 import { addDays, dateText, timeText } from '../../lib/time.ts'
 
 const schema = `

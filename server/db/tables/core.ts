@@ -1,8 +1,8 @@
 // Customers and sign-in state. Seeded customers have fixed ids 1..4 (see the README's demo
 // accounts); ids 5..12 form the referral tree below customer 2.
-import type { TableModule } from '../index.ts'
+import type { TableModule } from '../types.ts'
 import { addDays, dateText, timeText } from '../../lib/time.ts'
-import { snFor } from '../../lib/customers.ts'
+import { snFor } from '../../lib/customerSn.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS customers (

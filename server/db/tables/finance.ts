@@ -2,7 +2,7 @@
 // from the balance, and the bound Alipay accounts. Amounts in integer cents. The seed is a
 // consistent ledger: for each seeded earner, the income rows add up to customers.income_cents,
 // and income − withdrawals not failed − balance payments = customers.balance_cents.
-import type { Db, TableModule } from '../index.ts'
+import type { Db, TableModule } from '../types.ts'
 import { addDays, timeText } from '../../lib/time.ts'
 import { seedCustomers } from './core.ts'
 

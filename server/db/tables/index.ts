@@ -1,5 +1,5 @@
 // Table modules, in creation and seed order. Each area appends its own module here.
-import type { TableModule } from '../index.ts'
+import type { TableModule } from '../types.ts'
 import core from './core.ts'
 import warehouse from './warehouse.ts'
 import shop from './shop.ts'

@@ -1,4 +1,4 @@
-import type { Db, SeedCtx, TableModule } from '../index.ts'
+import type { Db, SeedCtx, TableModule } from '../types.ts'
 import { timeText } from '../../lib/time.ts'
 
 // Catalogue, server-side carts, receiving addresses and the official-account follow flag.

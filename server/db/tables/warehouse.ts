@@ -1,5 +1,5 @@
 // Cloud warehouse: boxes held per customer, and every movement as a log row.
-import type { TableModule } from '../index.ts'
+import type { TableModule } from '../types.ts'
 import { addDays, timeText } from '../../lib/time.ts'
 
 const schema = `

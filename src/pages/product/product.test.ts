@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barActions, chipLabel, optionAttributes, typedQuantity } from './product'
+import { barActions, chipLabel, optionAttributes } from './product'
 
 describe('chipLabel', () => {
   const names = { color: '颜色', net: '净含量' }
@@ -24,17 +24,6 @@ describe('optionAttributes', () => {
   it('gives an empty object without an option or without attributes', () => {
     expect(optionAttributes(undefined)).toEqual({})
     expect(optionAttributes({ sku: 'S', qty: 1, image: '', price: '1' })).toEqual({})
-  })
-})
-
-describe('typedQuantity', () => {
-  it.each([
-    ['', 1],
-    ['5', 5],
-    ['12abc', 12],
-    ['0', 0],
-  ])('%j → %i', (text, qty) => {
-    expect(typedQuantity(text)).toBe(qty)
   })
 })
 

@@ -57,13 +57,6 @@ export function optionAttributes(record: OptionRecord | null | undefined): Recor
   return out
 }
 
-/** The quantity after typing: empty gives 1, otherwise the integer value of the text. */
-export function typedQuantity(text: string): number {
-  if (text === '') return 1
-  const n = Number.parseInt(text, 10)
-  return Number.isFinite(n) ? n : 1
-}
-
 export type BarActions = 'soon' | 'buy' | 'soldOut' | 'none'
 
 export function barActions(product: Pick<Product, 'type' | 'is_in_stock'> | null): BarActions {

@@ -15,10 +15,6 @@ function hook(kind: HookKind, fn: (...args: any[]) => void): void {
   onBeforeUnmount(off)
 }
 
-export function usePageEntry(): PageEntry | null {
-  return getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
-}
-
 export const onLoad = (fn: (query: Query) => void): void => hook('load', fn)
 export const onShow = (fn: () => void): void => hook('show', fn)
 export const onHide = (fn: () => void): void => hook('hide', fn)

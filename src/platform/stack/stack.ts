@@ -263,10 +263,6 @@ export function resetStack(): void {
   tabBarState.badges = tabItems.map(() => '')
 }
 
-export function tabIndexOf(route: string): number {
-  return tabItems.findIndex((t) => t.pagePath === route)
-}
-
 /**
  * Opens a page for an already resolved definition (used by test harnesses):
  * a tab page re-launches the stack with it, any other page is pushed.
