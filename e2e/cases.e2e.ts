@@ -159,11 +159,11 @@ describe('cases', () => {
     await reply.scrollIntoViewIfNeeded()
     await reply.tap()
     await expect.poll(() => page.evaluate(() => document.activeElement?.className ?? '')).toContain('bar-input')
-    mark = api.mark()
+    const shown = api.find('cases/comment/list').at(-1)?.body as { data: { id: number; content: string }[] }
+    const parent = shown.data.find((c) => c.content === '向李总学习')
     await sendComment(page, '谢谢李总指点')
     const replyPost = api.find('cases/comment/post').at(-1)
-    expect(replyPost?.fields).toMatchObject({ content: '谢谢李总指点', to: '2' })
-    expect(replyPost?.fields.parent_id).toMatch(/^\d+$/)
+    expect(replyPost?.fields).toEqual({ cases_id: caseId, content: '谢谢李总指点', to: '2', parent_id: String(parent?.id) })
     await expect.poll(() => count(page.locator('.case-page .head .comment-count'))).toBe(commentsBefore + 2)
 
     // Markup typed into a comment is shown as text and runs nothing.

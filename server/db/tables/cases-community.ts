@@ -1,4 +1,4 @@
-import type { Db, SeedCtx, TableModule } from '../index.ts'
+import type { Db, SeedCtx, TableModule } from '../types.ts'
 import { timeText } from '../../lib/time.ts'
 import { CASE_COVERS } from './cases.ts'
 import { MAIN_PRODUCT_ID, shopPicture } from './shop.ts'
