@@ -90,10 +90,15 @@ describe('review list', () => {
     await page.find('.label').trigger('click')
     expect(fake().callsOf('navigation', 'navigateTo')).toEqual([])
 
-    // Scrolling further stays on the reviewed tab.
+    // Scrolling further, and coming back to the list, stay on the reviewed tab.
     await page.reachBottom()
     await settle()
     expect(asked()[2]).toEqual({ limit: 10, page: 2, verify_status: 1 })
+    await page.hide()
+    await page.show()
+    await settle()
+    expect(asked()[3]).toEqual({ limit: 10, page: 3, verify_status: 1 })
+    expect(page.findAll('.label').map((l) => l.text())).toEqual(['通过审核√', '通过审核√'])
   })
 
   it('a pending label opens the detail once per 400 ms; coming back appends the next pending page', async () => {
