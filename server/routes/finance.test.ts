@@ -195,3 +195,18 @@ describe('binding and unbinding the Alipay account', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM alipay_bind_payments').get()).toEqual({ n: 0 })
   })
 })
+
+describe('seeded ledgers', () => {
+  it.each(['13800000001', '13800000002', '13800000005', '13800000008'])(
+    'the wallet of %s adds up: income − withdrawals not given back − balance payments = balance',
+    async (mobile) => {
+      const t = await signIn(app, mobile)
+      const s = (await call(app, 'finance/income/all', {}, { token: t, method: 'GET' })).data
+      const paid = (await call(app, 'finance/income/balance-pay-log', { page: 1, number: 50 }, { token: t })).data.total_amount
+      expect(cents(s.totalIncome)).toBeGreaterThan(0)
+      expect(cents(s.totalIncome) - cents(s.withdraw) - cents(paid)).toBe(cents(s.balance))
+      const info = (await call(app, 'customer/service/get-customer-info', {}, { token: t })).data.customerInfo
+      expect(info.income).toBe(s.totalIncome)
+    },
+  )
+})
