@@ -113,6 +113,16 @@ describe('case detail: showing the case', () => {
 
   it('asks for the profile only when it is not stored, and stores it', async () => {
     script({ profile: false })
+    fake().http.on('customer/service/get-customer-info', { code: 400, message: '' })
+    const first = await open()
+    // A like reloads the case, not the profile.
+    await first.find('.head-like').trigger('click')
+    await settle()
+    expect(fake().http.sent('customer/service/get-customer-info')).toHaveLength(1)
+    expect(fake().storage.get('customerInfo')).toBe('')
+
+    fake().http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { customer_id: ME, nickname: '王小芳' } } })
+    fake().http.requests.length = 0
     await open()
     expect(fake().http.sent('customer/service/get-customer-info')).toHaveLength(1)
     expect(fake().storage.get('customerInfo')).toEqual({ customer_id: ME, nickname: '王小芳' })
