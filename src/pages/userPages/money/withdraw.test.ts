@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import Withdraw from './withdraw.vue'
+import { closeTopOverlay } from '@/platform/stack/browser'
 
 const ROUTE = 'pages/userPages/money/withdraw'
 const PROFILE = { customer_id: 2, sn: 'YH000002', nickname: '李明', mobile: '13800000002', avatar: '', level: 'cityAgent' }
@@ -213,5 +214,19 @@ describe('binding and unbinding', () => {
     expect(w.find('[data-test="bind"]').text()).toBe('一键支付')
     await w.find('[data-test="unbind-picture"]').trigger('click')
     expect(w.find('[data-test="unbind-picture"]').exists()).toBe(false)
+  })
+
+  it('the back button closes the unbind picture first', async () => {
+    script('13800000002')
+    fake().http.on('customer/service/unbundling-zfb', { code: 200, message: '解绑成功' })
+    const w = await open()
+    await w.find('[data-test="unbind"]').trigger('click')
+    await typeCode('654321')
+    await tap(popupButton('confirm'))
+    expect(w.find('[data-test="unbind-picture"]').exists()).toBe(true)
+    expect(closeTopOverlay()).toBe(true)
+    await flushPromises()
+    expect(w.find('[data-test="unbind-picture"]').exists()).toBe(false)
+    expect(closeTopOverlay()).toBe(false)
   })
 })
