@@ -5,7 +5,7 @@ import type { Statement } from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerSettings } from '../settings.ts'
-import type { Db } from './types.ts'
+import type { Db, SeedCtx, TableModule } from './types.ts'
 import { tableModules } from './tables/index.ts'
 import { timeText } from '../lib/time.ts'
 
