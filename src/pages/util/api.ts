@@ -17,15 +17,19 @@ import { toRaw } from 'vue'
 import { globalData } from '@/app/globalData'
 import { headerValue } from '@/pages/util/session'
 import { setCartLen } from '@/stores/cart'
+import { CART_TAB } from '@/data/pages'
+import type { CartIndexPayload } from '@/pages/util/payloads'
 import { LEVEL_WORDS, type CustomerInfo, type Level } from '@/data/customer'
 import warningIcon from '@/static/images/warning.svg'
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- payload shapes are per endpoint */
-export type Envelope<T = any> = { code: number | string; data: T; message: string }
-export type ApiReply<T = any> = { data: Envelope<T>; header: Record<string, string>; statusCode: number }
-/* eslint-enable @typescript-eslint/no-explicit-any */
-/* eslint-disable-next-line @typescript-eslint/no-explicit-any -- until every caller names its payload */
-export type ReplyHandler<T = any> = (reply: ApiReply<T>) => void
+/**
+ * The reply envelope. `T` is what the caller expects in `data` (see payloads.ts): the server's word,
+ * not a checked fact, so its fields are optional and pages narrow what they read. Without a named
+ * payload, `data` is unknown.
+ */
+export type Envelope<T = unknown> = { code: number | string; data: T; message: string }
+export type ApiReply<T = unknown> = { data: Envelope<T>; header: Record<string, string>; statusCode: number }
+export type ReplyHandler<T = unknown> = (reply: ApiReply<T>) => void
 export type FailHandler = () => void
 export type Method = 'GET' | 'POST'
 export type Fields = Record<string, unknown> | null | undefined
@@ -100,17 +104,17 @@ function toReply(res: HttpResponse): ApiReply {
   return { data: body as ApiReply['data'], header: res.header ?? {}, statusCode: res.statusCode }
 }
 
-function send(method: Method, url: string, headers: Record<string, string>, data: Fields): Promise<ApiReply> {
-  return httpRequest({ url, method, headers, data: data ?? {} }).then(toReply)
+/** The one place where a reply is taken for the payload its caller expects. */
+function send<T>(method: Method, url: string, headers: Record<string, string>, data: Fields): Promise<ApiReply<T>> {
+  return httpRequest({ url, method, headers, data: data ?? {} }).then((res) => toReply(res) as ApiReply<T>)
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see ReplyHandler
-export function request<T = any>(method: Method, path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
+export function request<T = unknown>(method: Method, path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
   accessToken = readKey('accessToken', accessToken)
   shopUuid = readKey('fecshopUuid', shopUuid)
   const url = globalData.serverUrl + path
   const headers = { 'content-type': FORM, 'Access-Token': accessToken, 'Fecshop-Uuid': shopUuid }
-  send(method, url, headers, data).then(
+  send<T>(method, url, headers, data).then(
     (reply) => {
       const code = codeOf(reply)
       if (code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)) {
@@ -123,19 +127,16 @@ export function request<T = any>(method: Method, path: string, data: Fields, onR
   )
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see ReplyHandler
-export function requestPost<T = any>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
+export function requestPost<T = unknown>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
   request('POST', path, data, onReply, onFail)
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see ReplyHandler
-export function requestGet<T = any>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
+export function requestGet<T = unknown>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
   request('GET', path, data, onReply, onFail)
 }
 
 /** One lock for the whole app: a lock-post within 2000 ms of the previous one does nothing at all. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see ReplyHandler
-export function requestLockPost<T = any>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
+export function requestLockPost<T = unknown>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
   if (requestLock) return
   requestLock = true
   lockTimer = setTimeout(() => {
@@ -160,11 +161,11 @@ function waitForSignIn(): Promise<void> {
   })
 }
 
-async function lostSignIn(
+async function lostSignIn<T>(
   method: Method,
   path: string,
   data: Fields,
-  onReply: ReplyHandler,
+  onReply: ReplyHandler<T>,
   onFail: FailHandler | undefined,
   sentToken: string,
 ): Promise<void> {
@@ -252,14 +253,14 @@ function showDebugDialog(url: string, reply: ApiReply): void {
   void phone.setClipboard(text)
 }
 
-/** Cart tab badge (index 2) and the shared cart count, from the server cart. */
+/** Cart tab badge and the shared cart count, from the server cart. */
 export function updateShopbadge(): void {
-  requestGet('checkout/cart/index', {}, (reply) => {
+  requestGet<CartIndexPayload | null>('checkout/cart/index', {}, (reply) => {
     if (!isOk(reply)) return
-    const products = (reply.data.data as { cart_info?: { products?: unknown } } | null)?.cart_info?.products
+    const products = reply.data.data?.cart_info?.products
     const n = Array.isArray(products) ? products.length : 0
-    if (n > 0) setTabBarBadge(2, String(n))
-    else removeTabBarBadge(2)
+    if (n > 0) setTabBarBadge(CART_TAB, String(n))
+    else removeTabBarBadge(CART_TAB)
     setCartLen(n)
   })
 }
