@@ -301,7 +301,7 @@ describe('headers', () => {
     }))
     expect(csp).toMatchObject({
       'default-src': "'self'",
-      'script-src': "'self'",
+      'script-src': "'self' 'unsafe-hashes' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob:",
       'object-src': "'none'",

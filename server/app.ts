@@ -8,6 +8,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -51,6 +52,7 @@ export const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024
 export const MAX_FORM_FIELDS = 1000
 /** The endpoint that takes pictures (multipart or data URL), the only one with large bodies. */
 const UPLOAD_ENDPOINT = 'wechat/sandbox/upload'
+const EMPTY_HANDLER_HASH = crypto.createHash('sha256').update('').digest('base64')
 const BUSY: Envelope = { code: 500, data: '', message: '服务器繁忙，请稍后再试' }
 
 /**
@@ -182,7 +184,8 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // Besides own scripts only the empty handler of <body ontouchstart=""> (iOS tap feedback).
+        scriptSrc: ["'self'", "'unsafe-hashes'", `'sha256-${EMPTY_HANDLER_HASH}'`],
         // Vue and Vant write style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
