@@ -48,3 +48,68 @@ export function lacksMobile(profile: { mobile?: unknown } | null | undefined): b
 export function orderString(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data)
 }
+
+/** What checkout demands before anything else, by the profile: an inviter first, then a bound number. */
+export type Gate = 'inviter' | 'mobile' | 'none'
+
+export function gateFor(profile: { hasInviter?: unknown; mobile?: unknown } | null | undefined): Gate {
+  if (!profile) return 'none'
+  if (Number(profile.hasInviter) === 0) return 'inviter'
+  return lacksMobile(profile) ? 'mobile' : 'none'
+}
+
+export type PayTap =
+  | { kind: 'ignore' }
+  | { kind: 'needAddress' }
+  /** The order exists already (its payment did not go through): pay it, do not place another. */
+  | { kind: 'payAgain'; orderString: string }
+  | { kind: 'submit'; method: PaymentMethod }
+  /** A pick-up from the warehouse is confirmed in its own layer first. */
+  | { kind: 'askPickUp' }
+
+export interface PayTapState {
+  canPay: boolean
+  busy: boolean
+  addressId: unknown
+  choice: 'alipay' | 'balance'
+  unpaidOrder: string | null
+}
+
+/** What a tap on the pay button does. */
+export function payTap(s: PayTapState): PayTap {
+  if (!s.canPay || s.busy) return { kind: 'ignore' }
+  if (s.addressId === undefined || s.addressId === null || s.addressId === '') return { kind: 'needAddress' }
+  if (s.choice === 'alipay') {
+    return s.unpaidOrder !== null ? { kind: 'payAgain', orderString: s.unpaidOrder } : { kind: 'submit', method: methodOf('alipay') }
+  }
+  return { kind: 'askPickUp' }
+}
+
+/** The inviter search runs once the typed number has all 11 digits. */
+export const MOBILE_LENGTH = 11
+/** The reply code of an order to a region outside the free-shipping area. */
+export const REMOTE_REGION_CODE = '1700001'
+/** A placed order's message stays this long before checkout switches to the Mine tab. */
+export const PLACED_MESSAGE_MS = 1000
+/** The pick-up toast, and how long it shows. */
+export const PICKED_UP_TEXT = '配货成功'
+export const PICKED_UP_MS = 4000
+
+export type SubmitOutcome =
+  /** Refused: the message in the page toast, and the free-shipping notice for a remote region. */
+  | { kind: 'refused'; message: string; notice: boolean }
+  /** Placed and payable: the order string goes to Alipay. */
+  | { kind: 'pay'; orderString: string }
+  /** Placed with a message: shown, then the Mine tab (order types below 6), or checkout stays usable. */
+  | { kind: 'placed'; message: string; leave: boolean }
+  /** Placed as a pick-up without a message. */
+  | { kind: 'pickedUp' }
+
+export function submitOutcome(reply: { code?: unknown; data?: unknown; message?: unknown }, orderType: number): SubmitOutcome {
+  const message = reply.message === undefined || reply.message === null ? '' : String(reply.message)
+  const code = String(reply.code)
+  if (code !== '200') return { kind: 'refused', message, notice: code === REMOTE_REGION_CODE }
+  if (hasData(reply.data)) return { kind: 'pay', orderString: orderString(reply.data) }
+  if (message) return { kind: 'placed', message, leave: orderType < 6 }
+  return { kind: 'pickedUp' }
+}
