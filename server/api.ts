@@ -57,7 +57,7 @@ export interface Ctx {
   setHeader(name: string, value: string): void
   /** The mount prefix, '/api/' or '/api-test/'. */
   baseUrl: string
-  /** Scheme and host the request came to, e.g. 'http://127.0.0.1:8080'. */
+  /** The PUBLIC_URL setting (e.g. 'https://shop.example'), or '' for relative URLs; never the request's Host. */
   origin: string
   /** The request's `Fecshop-Uuid` header ('' when absent). */
   uuid: string
