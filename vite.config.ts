@@ -5,6 +5,20 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { firstScreenPreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 
+// Modules of the entry's first screen; the lazily loaded parts of the platform stay out.
+const FIRST_SCREEN_CORE = new RegExp(
+  [
+    String.raw`[\/]node_modules[\/]@vue[\/]`,
+    String.raw`[\/]node_modules[\/]@vant[\/]use[\/]`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils|composables|locale|config-provider|badge|icon|tabbar|tabbar-item)[\/][^\/]*\.mjs$`,
+    String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechat|lazy))\.ts$`,
+    String.raw`[\/]src[\/](app[\/]globalData|data[\/](settings|customer)|pages[\/]util[\/](api|session)|stores[\/]cart)\.ts$`,
+    String.raw`[\/]src[\/]static[\/]images[\/](warning|avatar)\.svg$`,
+    String.raw`[\/]src[\/]pages[\/]util[\/]closeOnBack\.ts$`,
+    String.raw`plugin-vue:export-helper|vite[\/]preload-helper`,
+    String.raw`[\/]src[\/]data[\/]pages\.ts$|[\/]src[\/]static[\/]tabbar[\/]`,
+  ].join('|'),
+)
 const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/]shop[\\/]official-account\.svg$/
 
 export default defineConfig({
@@ -48,6 +62,14 @@ export default defineConfig({
               name: 'userPages',
               test: /[\\/]src[\\/]pages[\\/]userPages[\\/]/,
               // Only the pages themselves: what they share with other pages stays in shared chunks.
+              includeDependenciesRecursively: false,
+            },
+            // What the entry runs before its first screen, in one file instead of a handful: on a
+            // phone each file is one more request waiting for one of a few connections.
+            {
+              name: 'core',
+              test: FIRST_SCREEN_CORE,
+              priority: 1,
               includeDependenciesRecursively: false,
             },
             // The built-in region table is large and only the screens with the picker load it.

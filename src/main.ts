@@ -16,13 +16,19 @@ holdUntilFirstScreen()
 
 const signedIn = getStorageSync('accessToken') !== ''
 const plan = planFirstScreen(signedIn, resolveUrl(initialUrl(location.hash), null).route)
+let homeFeed: Promise<void> = Promise.resolve()
+// Start-up's first requests go out before anything else asks for the line (or the CPU).
+startUp({
+  afterProfile: () => {
+    if (plan.homeEarly) homeFeed = sendHomeEarly()
+  },
+}).catch((err) => console.error('start-up', err))
 // Without a sign-in the first visit ends on the login page: its code comes beside start-up.
 if (plan.loginCode) void findPage(LOGIN_ROUTE)?.load().catch(() => undefined)
 
 // Work that can wait starts once the first screen is painted: the home feed's first reply for a
 // signed-in customer, the login page for a first visit (or, should a silent sign-in succeed,
 // home after a while). Until then it would share the line with what the screen is waiting for.
-let homeFeed: Promise<void> = Promise.resolve()
 let idleStarted = false
 function idleWork(): void {
   if (idleStarted) return
@@ -49,6 +55,10 @@ if (!signedIn) {
 createApp(App).mount('#app')
 startBrowser()
 
+// A touch listener on the body gives taps their :active look on iOS (set here, not as an inline
+// attribute, which the server's content security policy refuses).
+document.body.addEventListener('touchstart', () => {}, { passive: true })
+
 // Mouse users on desktop get Vant's touch gestures; phones do not load it.
 if (!(navigator.maxTouchPoints > 0) && !('ontouchstart' in window)) {
   void import('@vant/touch-emulator')
@@ -59,8 +69,3 @@ window.addEventListener('pageshow', (e) => {
   if (e.persisted) refreshTop()
 })
 
-startUp({
-  afterProfile: () => {
-    if (plan.homeEarly) homeFeed = sendHomeEarly()
-  },
-}).catch((err) => console.error('start-up', err))

@@ -109,12 +109,24 @@ export interface StartUpHooks {
   afterProfile?: () => void
 }
 
-/** Runs once per process. Resolves when the version check and the districts load have ended. */
+function now(name: string, step: () => void): void {
+  try {
+    step()
+  } catch (err) {
+    devLog(name, err)
+  }
+}
+
+/**
+ * Runs once per process. The profile request (and what the first screen asks behind it) is
+ * out when this returns; the promise resolves when the version check and the districts load
+ * have ended.
+ */
 export async function startUp(hooks: StartUpHooks = {}): Promise<void> {
-  await guarded('cached keys', removeCachedKeys)
+  now('cached keys', removeCachedKeys)
   // Sent after the removal above, so its fresh record is never removed by start-up.
-  await guarded('profile', () => getCustomerInfo())
-  if (hooks.afterProfile) await guarded('first screen', hooks.afterProfile)
+  now('profile', () => getCustomerInfo())
+  if (hooks.afterProfile) now('first screen', hooks.afterProfile)
   await guarded('portrait', () => device.lockPortrait())
   await guarded('version name', async () => {
     const name = await device.versionName()
