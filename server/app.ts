@@ -111,9 +111,10 @@ function headerText(req: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v ?? '').trim()
 }
 
+/** The API mounts and the sandbox cashier answer in envelopes, also when a request is refused. */
 function isApiUrl(url: string): boolean {
   const p = '/' + url.split('?')[0].split('/').filter(Boolean).join('/')
-  return MOUNTS.some((m) => p === `/${m.name}` || p.startsWith(`/${m.name}/`))
+  return [...MOUNTS.map((m) => m.name), 'sandbox'].some((name) => p === `/${name}` || p.startsWith(`/${name}/`))
 }
 
 interface Resolved {

@@ -412,3 +412,17 @@ describe('unpaid orders', () => {
     expect((await submit(t, await address(t))).code).toBe(200)
   })
 })
+
+describe('the sandbox cashier', () => {
+  it.each([
+    ['no order string', { 'content-type': 'application/x-www-form-urlencoded' }, ''],
+    ['a JSON body', { 'content-type': 'application/json' }, '{"order_string":"x"}'],
+    ['a string that is no order', { 'content-type': 'application/x-www-form-urlencoded' }, 'order_string=a%3D1'],
+  ])('refuses %s in its envelope', async (_label, headers, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/sandbox/alipay/pay', headers, payload })
+    expect(res.statusCode).toBe(200)
+    const body = JSON.parse(res.body)
+    expect(body.code).not.toBe(200)
+    expect(body.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})
