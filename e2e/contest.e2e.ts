@@ -205,6 +205,8 @@ describe('squads', () => {
     await page.goBack()
     await expect.poll(() => visible('[data-test=comment-input]').count()).toBe(0)
     expect(await currentRoute(page)).toBe('pages/pk/detail')
+    await visible('.board').scrollIntoViewIfNeeded()
+    await shot(page, 'contest-detail-board')
     expectNoConsoleErrors(page)
   })
 
@@ -245,6 +247,7 @@ describe('squads', () => {
     const mine = visible('[data-test=squad-row]').filter({ hasText: '王小芳的战队' })
     await expect.poll(() => mine.count()).toBe(1)
     expect(await mine.locator('.qr').getAttribute('src')).toContain(mediaId)
+    await mine.scrollIntoViewIfNeeded()
     await shot(page, 'contest-list-next')
 
     await mine.locator('[data-test=edit]').tap()
