@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import AddressList from './receiving-address.vue'
-import type { AddressRecord } from './address'
+import type { AddressRecord } from '@/pages/util/address'
 
 const ROUTE = 'pages/userPages/receiving-address/receiving-address'
 
