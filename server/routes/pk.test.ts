@@ -34,7 +34,7 @@ interface PeriodRow {
 }
 const periods = () => db.prepare('SELECT pk_no, starts_on, ends_on FROM contest_periods ORDER BY pk_no').all() as PeriodRow[]
 
-/** A fresh customer of the given level, placed in a squad of the period (optional). */
+/** A fresh customer of the given level, in no squad yet. */
 function customer(nickname: string, level = 'member'): number {
   const id = Number(db.prepare(`INSERT INTO customers (sn, nickname, level, created_at) VALUES (?, ?, ?, '2020-01-01 00:00:00')`)
     .run(`T-${nickname}-${Math.random()}`, nickname, level).lastInsertRowid)
