@@ -100,7 +100,9 @@ async function poster(ctx: Ctx): Promise<{ posterUrl: string }> {
   if (cached && cached.nickname === me.nickname && fs.existsSync(path.join(dir, cached.file))) {
     return { posterUrl: publicUrl(`/files/uploads/posters/${cached.file}`, ctx.origin) }
   }
-  const link = `${ctx.origin}/#/pages/userPages/setInviter?inviter=${encodeURIComponent(me.mobile ?? me.sn)}`
+  // A QR code needs an absolute link: the public address when one is set, else the server's own.
+  const site = ctx.origin || `http://${ctx.settings.host}:${ctx.settings.port}`
+  const link = `${site}/#/pages/userPages/setInviter?inviter=${encodeURIComponent(me.mobile ?? me.sn)}`
   const png = await renderPoster({ nickname: me.nickname, avatar: me.avatar, link })
   fs.mkdirSync(dir, { recursive: true })
   // A new name per drawing, so a picture cached by a phone never shows an old nickname.
