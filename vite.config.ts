@@ -2,6 +2,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
+import { basename } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { firstScreenPreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 
@@ -10,16 +12,32 @@ const FIRST_SCREEN_CORE = new RegExp(
   [
     String.raw`[\/]node_modules[\/]@vue[\/]`,
     String.raw`[\/]node_modules[\/]@vant[\/]use[\/]`,
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils|composables|locale|config-provider|badge|icon|tabbar|tabbar-item)[\/][^\/]*\.mjs$`,
-    String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechat|lazy))\.ts$`,
+    // The tab bar, the pull-down refresh and Vant's helpers, without those that only popups and
+    // toasts (loaded on use) need.
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|(badge|icon|loading|pull-refresh|tabbar|tabbar-item)[\/])[^\/]*\.mjs$`,
+    String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
     String.raw`[\/]src[\/](app[\/]globalData|data[\/](settings|customer)|pages[\/]util[\/](api|session)|stores[\/]cart)\.ts$`,
     String.raw`[\/]src[\/]static[\/]images[\/](warning|avatar)\.svg$`,
     String.raw`[\/]src[\/]pages[\/]util[\/]closeOnBack\.ts$`,
-    String.raw`plugin-vue:export-helper|vite[\/]preload-helper`,
+    String.raw`plugin-vue:export-helper|vite[\/]preload-helper|helpers[\/](esm[\/])?(defineProperty|toPropertyKey|toPrimitive|typeof)\.js$`,
     String.raw`[\/]src[\/]data[\/]pages\.ts$|[\/]src[\/]static[\/]tabbar[\/]`,
   ].join('|'),
 )
-const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/]shop[\\/]official-account\.svg$/
+// Pages that a first screen opens in one tap (the tabs, the login page and what it and home
+// lead to) are fetched with their code's dependencies beside them. Every other page of the
+// table fetches its dependencies once its own chunk has come: the entry then carries no list
+// of them (about 1 KB of the first load), at the cost of one round trip on the page's first open.
+const PAGES_WITH_DEPS = ['home', 'login', 'privacypolicy', 'shopcart', 'user1', 'product', 'payInfo', 'ymxq']
+const pageNames = [...readFileSync(fileURLToPath(new URL('./src/data/pages.ts', import.meta.url)), 'utf8').matchAll(/^ {2}\['([^']+)'/gm)]
+  .map((m) => m[1])
+  .filter((path) => !path.startsWith('userPages/'))
+  .map((path) => path.slice(path.lastIndexOf('/') + 1))
+// The package of pages/userPages as well: it is fetched ahead, with its dependencies, once the
+// first screen is painted.
+const DEPS_AFTER = new Set([...pageNames.filter((name) => !PAGES_WITH_DEPS.includes(name)), 'package'])
+const isDepsAfterPage = (file: string) => DEPS_AFTER.has(basename(file).replace(/-[\w-]{8}\.js$/, ''))
+
+const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/]warning)\.svg$/
 
 export default defineConfig({
   base: './',
@@ -46,14 +64,21 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // Pictures shown only in an overlay stay files, fetched when the overlay opens, instead of
-    // riding inline in the code of the page's first screen.
+    // Pictures shown only in an overlay or a warning toast stay files, fetched when they show,
+    // instead of riding inline in the code of the first screen.
     assetsInlineLimit: (file) => (ON_OPEN_PICTURES.test(file) ? false : undefined),
     chunkSizeWarningLimit: 600,
+    modulePreload: {
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === 'js' && isDepsAfterPage(file) ? deps.filter((d) => d.endsWith('.css')) : deps,
+    },
     // The bench reads which files the home route loads first.
     manifest: true,
     rolldownOptions: {
       preserveEntrySignatures: false,
+      // Class fields lowered for older phone browsers become plain assignments, not
+      // Object.defineProperty calls through a helper: smaller, and the same for our classes and Vue's.
+      transform: { assumptions: { setPublicClassFields: true } },
       output: {
         // The pages under pages/userPages form one package, fetched ahead after the home page shows.
         codeSplitting: {

@@ -66,7 +66,8 @@ describe('districts file', () => {
     const etag = String(first.headers.etag)
     const modified = String(first.headers['last-modified'])
     expect(etag).toMatch(/^"[\w-]+"$/)
-    for (const headers of [{ 'if-none-match': etag }, { 'if-none-match': `W/${etag}, "other"` }, { 'if-modified-since': modified }]) {
+    const validators: Record<string, string>[] = [{ 'if-none-match': etag }, { 'if-none-match': `W/${etag}, "other"` }, { 'if-modified-since': modified }]
+    for (const headers of validators) {
       const again = await get('/files/districts-test.js', headers)
       expect(again.statusCode).toBe(304)
       expect(again.rawPayload.length).toBe(0)

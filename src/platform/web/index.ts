@@ -1,10 +1,10 @@
-import type { PaymentService, PhoneService, Platform } from '../types'
+import type { PaymentService, PhoneService, Platform, WechatService } from '../types'
 import { settings } from '@/data/settings'
 import { webDevice } from './device'
 import { webHttp } from './http'
 import { lazyService, lazyUi } from './lazy'
 import { webStorage } from './storage'
-import { webWechat } from './wechat'
+import { isWechatBrowser } from './wechatBrowser'
 
 export function webPlatform(): Platform {
   const storage = webStorage()
@@ -16,8 +16,8 @@ export function webPlatform(): Platform {
   return {
     http,
     storage,
-    // Vant's toast and dialog stack, the phone services and the payment sheet come with the
-    // first screen that uses them; start-up needs only storage, HTTP and the device.
+    // Vant's toast and dialog stack, the phone, payment and WeChat services come with the first
+    // screen that uses them (or after the first paint); start-up needs storage, HTTP and the device.
     ui: lazyUi(() => import('../ui').then((m) => m.webUi())),
     device: webDevice(),
     phone: lazyService<PhoneService>(() => import('./phone').then((m) => m.webPhone()), [
@@ -31,9 +31,19 @@ export function webPlatform(): Platform {
       () => import('./payment').then((m) => m.webPayment(settings.paymentProvider, () => http)),
       ['alipay'],
     ),
-    wechat: webWechat({
-      uploadUrl: () => `${settings.apiBaseUrl}wechat/sandbox/upload`,
-      authHeaders: () => ({ 'Access-Token': text('accessToken'), 'Fecshop-Uuid': text('fecshopUuid') }),
-    }),
+    wechat: {
+      ...lazyService<WechatService>(
+        () =>
+          import('./wechat').then((m) =>
+            m.webWechat({
+              uploadUrl: () => `${settings.apiBaseUrl}wechat/sandbox/upload`,
+              authHeaders: () => ({ 'Access-Token': text('accessToken'), 'Fecshop-Uuid': text('fecshopUuid') }),
+            }),
+          ),
+        ['sharePicture', 'chooseAndUploadImage', 'pay'],
+      ),
+      // Asked synchronously by the pages that offer WeChat's picture picker.
+      available: () => isWechatBrowser(navigator.userAgent),
+    },
   }
 }

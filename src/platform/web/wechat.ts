@@ -2,9 +2,9 @@ import type { WechatImage, WechatService } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
 import { settings } from '@/data/settings'
 
-export function isWechatBrowser(userAgent: string): boolean {
-  return /MicroMessenger/i.test(userAgent)
-}
+import { isWechatBrowser } from './wechatBrowser'
+
+export { isWechatBrowser }
 
 function pickFile(): Promise<File | null> {
   return new Promise((resolve) => {
