@@ -15,6 +15,7 @@ import {
   currentRoute,
   expectNoPageErrors,
   openApp,
+  sandboxSheetReady,
   shot,
   signIn,
   startServer,
@@ -215,8 +216,7 @@ describe('paying', () => {
     await pendingBlock.locator('.btn-pay').tap()
     const reissued = await api.waitFor('customer/order/pay', { since: mark })
     expect(String(reissued.code)).toBe('200')
-    await byText(page, '确认支付').waitFor()
-    await page.waitForTimeout(450)
+    await sandboxSheetReady(page)
     await tapText(page, '确认支付')
     await byText(page, '支付成功').waitFor()
     // The list is read again and the order has moved on.

@@ -330,6 +330,14 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
   )
 }
 
+/**
+ * Waits until the sandbox payment sheet is open and takes taps: it ignores its first moments,
+ * which belong to the tap that opened it.
+ */
+export async function sandboxSheetReady(page: Page): Promise<void> {
+  await page.locator('.sandbox-pay.sandbox-pay--ready').filter({ visible: true }).waitFor()
+}
+
 // ---------------------------------------------------------------------------
 // Signing in
 

@@ -11,6 +11,7 @@ import {
   byText,
   expectNoConsoleErrors,
   openApp,
+  sandboxSheetReady,
   shot,
   signIn,
   tab,
@@ -180,7 +181,7 @@ describe('buying the product', () => {
     const submitted = await api.waitFor('checkout/onepage/submitorder', { since: submitMark })
     expect(String(submitted.code), JSON.stringify(submitted.body)).toBe('200')
     expect(submitted.fields.payment_method).toBe('alipay_standard')
-    await byText(page, '确认支付').waitFor()
+    await sandboxSheetReady(page)
     await shot(page, 'purchase-08-sandbox')
     await tapText(page, '确认支付')
     await byText(page, '支付成功').waitFor()
@@ -258,7 +259,7 @@ describe('buying the product', () => {
     // Cancel the sandbox payment: nothing changes on the page.
     const before = await page.locator('.pay-info').innerText()
     await payButton(page).tap()
-    await byText(page, '取消支付').waitFor()
+    await sandboxSheetReady(page)
     await shot(page, 'purchase-22-sandbox-cancel')
     await tapText(page, '取消支付')
     await byText(page, '取消支付').waitFor({ state: 'hidden' })
@@ -270,7 +271,7 @@ describe('buying the product', () => {
     // Paying again pays the same order: no second one is placed.
     const againMark = api.mark()
     await payButton(page).tap()
-    await byText(page, '确认支付').waitFor()
+    await sandboxSheetReady(page)
     await tapText(page, '确认支付')
     await waitForRoute(page, 'pages/user/user1')
     expect(api.find('checkout/onepage/submitorder')).toHaveLength(1)

@@ -36,12 +36,13 @@ function pageTable(): Route[] {
   const defaultTitle = /'VITE_DEFAULT_TITLE',\s*'([^']*)'/.exec(settingsSrc)?.[1]
   if (defaultTitle === undefined) throw new Error('no default title in src/data/settings.ts')
   const src = readFileSync(join(rootDir, 'src/data/pages.ts'), 'utf8')
-  const rows = [...src.matchAll(/\{\s*path: '([^']+)',\s*title: ('[^']*'|settings\.defaultTitle),([^}]*?)load:/g)]
-  return rows.map(([, path, title, flags]) => ({
-    path,
+  // Rows of the table: ['path under pages/', 'title' or settings.defaultTitle, 'flags'?].
+  const rows = [...src.matchAll(/^\s*\['([^']+)',\s*('[^']*'|settings\.defaultTitle)(?:,\s*'([^']*)')?\],?\s*$/gm)]
+  return rows.map(([, path, title, flags = '']) => ({
+    path: `pages/${path}`,
     title: title === 'settings.defaultTitle' ? defaultTitle : title.slice(1, -1),
-    tab: /\btab: true\b/.test(flags),
-    customNav: /\bcustomNav: true\b/.test(flags),
+    tab: /\btab\b/.test(flags),
+    customNav: /\bcustomNav\b/.test(flags),
   }))
 }
 

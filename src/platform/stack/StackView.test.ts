@@ -2,22 +2,27 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import StackView from './StackView.vue'
-import { configurePages, navigateTo, reLaunch, resetStack, switchTab, tabBarState, type PageDef } from './stack'
-import { onReachBottom, onShow } from './lifecycle'
+import { configurePages, navigateTo, reLaunch, resetStack, stack, switchTab, tabBarState, type PageDef } from './stack'
+import { launchedEntry } from './browser'
+import { onPullDownRefresh, onReachBottom, onShow } from './lifecycle'
+import { stopPullDownRefresh } from '@/platform'
 import { pages as realPages, tabBar as realTabBar } from '@/data/pages'
 import { settings } from '@/data/settings'
 
 let log: string[] = []
-const page = (name: string) => async () =>
+const page = (name: string, listensToPull = false) => async () =>
   defineComponent({
     setup() {
       onShow(() => log.push(`${name}:show`))
       onReachBottom(() => log.push(`${name}:bottom`))
+      if (listensToPull) onPullDownRefresh(() => log.push(`${name}:pulled`))
       return () => h('div', { class: `content-${name}` }, name)
     },
   })
 
 const defs: PageDef[] = [
+  { path: 'pages/r/r', title: 'R', load: page('r', true) },
+  { path: 'pages/off/off', title: 'Off', noPullRefresh: true, load: page('off', true) },
   { path: 'pages/home/home', title: '首页', tab: true, load: page('home') },
   { path: 'pages/product/product', title: '商品', tab: true, customNav: true, load: page('product') },
   { path: 'pages/a/a', title: 'A 页', load: page('a') },
@@ -31,6 +36,7 @@ const tabs = [
 beforeEach(() => {
   configurePages(defs, tabs)
   resetStack()
+  launchedEntry.value = null
   log = []
 })
 afterAll(() => configurePages(realPages, realTabBar))
@@ -74,6 +80,7 @@ describe('stack view', () => {
 
   it('gives an inner page opened alone (a reload) a home control instead of the back arrow', async () => {
     reLaunch('/pages/a/a')
+    launchedEntry.value = stack.value[0]
     const w = await render()
     const [lone] = visible(w)
     expect(lone.find('[aria-label="返回"]').exists()).toBe(false)
@@ -86,6 +93,11 @@ describe('stack view', () => {
     await flushPromises()
     expect(visible(w)[0].find('[aria-label="首页"]').exists()).toBe(false)
     expect(visible(w)[0].find('[aria-label="返回"]').exists()).toBe(true)
+    // A page the app re-launches itself (the login page, say) is not the one the browser opened.
+    reLaunch('/pages/b/b')
+    await flushPromises()
+    expect(visible(w)[0].find('[aria-label="首页"]').exists()).toBe(false)
+    expect(visible(w)[0].find('[aria-label="返回"]').exists()).toBe(false)
     w.unmount()
   })
 
@@ -127,6 +139,32 @@ describe('stack view', () => {
     await scrollTo(100)
     await scrollTo(355)
     expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['a:bottom', 'a:bottom'])
+    w.unmount()
+  })
+
+  it('pulling down refreshes a page that listens for it, until the page stops the indicator', async () => {
+    reLaunch('/pages/r/r')
+    const w = await render()
+    const pull = () => w.findAllComponents({ name: 'van-pull-refresh' }).find((c) => c.isVisible())!
+    expect(pull().props('disabled')).toBe(false)
+    pull().vm.$emit('refresh')
+    await flushPromises()
+    expect(log).toEqual(['r:show', 'r:pulled'])
+    expect(pull().props('modelValue')).toBe(true)
+    stopPullDownRefresh()
+    await flushPromises()
+    expect(pull().props('modelValue')).toBe(false)
+    w.unmount()
+  })
+
+  it.each([
+    ['a page without a listener', '/pages/a/a'],
+    ['a page whose table entry turns it off', '/pages/off/off'],
+  ])('pulling down does nothing on %s', async (_name, url) => {
+    reLaunch(url)
+    const w = await render()
+    const pull = w.findAllComponents({ name: 'van-pull-refresh' }).find((c) => c.isVisible())!
+    expect(pull.props('disabled')).toBe(true)
     w.unmount()
   })
 })

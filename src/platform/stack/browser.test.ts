@@ -186,6 +186,14 @@ describe('back after a reload on an inner page', () => {
     expect(routes()).toEqual(['home'])
   })
 
+  it('leaves a page the app re-launched itself where it is (the login page after a lost sign-in)', async () => {
+    navigateTo('/pages/userPages/order/order')
+    reLaunch('/pages/login/login')
+    h.back()
+    await settle()
+    expect(routes()).toEqual(['login'])
+  })
+
   it('goes home also when the app started fresh on the inner page (only the guard below)', async () => {
     stop()
     h = new FakeHistory()

@@ -1,5 +1,6 @@
 // Keeps the browser's history in step with the page stack: the hash mirrors the
 // top page, history.state carries {id, index}, and the back button pops pages.
+import { shallowRef } from 'vue'
 import { toHash, fromHash } from './url'
 import { findPage, HOME_ROUTE, navigateBack, navigateTo, reLaunch, stack, subscribe, switchTab, top } from './stack'
 import type { NavKind, PageEntry } from './stack'
@@ -19,6 +20,13 @@ export interface BrowserEnv {
   /** True while a popup or dialog is open: the back button closes it (Vant does) and stays. */
   popupOpen: () => boolean
 }
+
+/**
+ * The page the browser opened the app on (a start or a reload). When it is an inner page alone on
+ * the stack, it offers the way home, and back leads there. Pages the app re-launches itself (the
+ * login page after a lost sign-in, the update page) stay as they are.
+ */
+export const launchedEntry = shallowRef<PageEntry | null>(null)
 
 /** Overlays drawn by the app itself (not Vant popups) that a back press closes first; last one wins. */
 const backInterceptors: Array<() => void> = []
@@ -143,7 +151,7 @@ export function startBrowserSync(env: BrowserEnv): () => void {
       history.pushState(stateOf(t), '', hashOf(t))
       return
     }
-    if (isOurs(st) && st.id !== t.id && topIndex === 0 && !t.def.tab) {
+    if (isOurs(st) && st.id !== t.id && topIndex === 0 && !t.def.tab && t === launchedEntry.value) {
       // A lone inner page (the app was reloaded on it) has nothing below: back goes home.
       landedOnGuard = st.index < 0
       fromPop = true
@@ -190,6 +198,7 @@ export function startBrowserSync(env: BrowserEnv): () => void {
   const off = subscribe((kind) => {
     if (first) {
       first = false
+      launchedEntry.value = top() ?? null
       depth = stack.value.length
       write(fresh ? 'push' : 'replace')
       return

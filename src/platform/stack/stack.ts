@@ -33,7 +33,10 @@ export interface PageEntry {
   readonly def: PageDef
   /** Title set by the page at run time; null = the table's title. */
   readonly navTitle: Ref<string | null>
+  /** The pull-down refresh indicator is showing (until the page calls stopPullDownRefresh). */
   readonly refreshing: Ref<boolean>
+  /** The page listens to onPullDownRefresh, so pulling its content down refreshes it. */
+  readonly pullable: Ref<boolean>
   hooks: Record<HookKind, Hook[]>
   /** onLoad has run (the page component has registered its hooks). */
   loaded: boolean
@@ -105,6 +108,7 @@ function createEntry(def: PageDef, query: Query): PageEntry {
     def,
     navTitle: ref(null),
     refreshing: ref(false),
+    pullable: ref(false),
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] },
     loaded: false,
     ready: false,
@@ -165,10 +169,12 @@ export function markReady(entry: PageEntry): void {
 
 export function registerHook(entry: PageEntry, kind: HookKind, fn: Hook): () => void {
   entry.hooks[kind].push(fn)
+  if (kind === 'pullDownRefresh') entry.pullable.value = true
   return () => {
     const list = entry.hooks[kind]
     const i = list.indexOf(fn)
     if (i >= 0) list.splice(i, 1)
+    if (kind === 'pullDownRefresh') entry.pullable.value = list.length > 0
   }
 }
 
@@ -300,8 +306,11 @@ export function reachedBottom(entry: PageEntry): void {
   if (entry.alive && entry === top()) call(entry, 'reachBottom')
 }
 
+/** The user pulled the page's content down: the indicator shows until the page stops it. */
 export function pulledDown(entry: PageEntry): void {
-  if (entry.alive) call(entry, 'pullDownRefresh')
+  if (!entry.alive) return
+  entry.refreshing.value = true
+  call(entry, 'pullDownRefresh')
 }
 
 /** Shows the top page again (after the browser restored the app from its page cache). */
