@@ -68,7 +68,7 @@ export function firstScreenPreload(pageModule: string): Plugin {
           ...[...files].filter((f) => !present(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
           ...[...css].filter((f) => !present(f)).map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
         ]
-        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
+        return links.length ? html.replace(/\n?\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`) : html
       },
     },
   }
