@@ -36,7 +36,7 @@ export function webPlatform(): Platform {
         () =>
           import('./wechat').then((m) =>
             m.webWechat({
-              uploadUrl: () => `${settings.apiBaseUrl}wechat/sandbox/upload`,
+              uploadUrl: m.sandboxUploadUrl,
               authHeaders: () => ({ 'Access-Token': text('accessToken'), 'Fecshop-Uuid': text('fecshopUuid') }),
             }),
           ),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { uploadPicture } from './wechat'
+import { globalData } from '@/app/globalData'
+import { sandboxUploadUrl, uploadPicture } from './wechat'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -8,6 +9,12 @@ afterEach(() => {
 const reply = (body: unknown) => async () => new Response(JSON.stringify(body))
 
 describe('sandbox picture upload', () => {
+  it('goes to the server of this run, the test server once switched to', () => {
+    expect(sandboxUploadUrl()).toBe(`${globalData.serverUrl}wechat/sandbox/upload`)
+    globalData.serverUrl = '/api-test/'
+    expect(sandboxUploadUrl()).toBe('/api-test/wechat/sandbox/upload')
+  })
+
   it.each([
     ['a media id', reply({ code: 200, data: { media_id: 'm1', url: '/files/uploads/a.png' } }), { mediaId: 'm1', url: '/files/uploads/a.png' }],
     ['code as text', reply({ code: '200', data: { media_id: 7 } }), { mediaId: '7', url: '' }],

@@ -1,6 +1,7 @@
 import type { WechatImage, WechatService } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
 import { settings } from '@/data/settings'
+import { globalData } from '@/app/globalData'
 
 import { isWechatBrowser } from './wechatBrowser'
 
@@ -24,6 +25,11 @@ function pickFile(): Promise<File | null> {
     document.body.appendChild(input)
     input.click()
   })
+}
+
+/** Where the sandbox uploads pictures: the server of this run, so the test-server switch applies. */
+export function sandboxUploadUrl(): string {
+  return `${globalData.serverUrl}wechat/sandbox/upload`
 }
 
 /** Posts the picture for a media id; null when the server refuses, the network fails or no reply comes in time. */
