@@ -56,7 +56,11 @@ describe('paying a pending order later', () => {
       if (message) expect(r.message).toBe(message)
     }
     expect((await call(app, 'customer/order/pay', { orderId: others.id })).code).toBe(1100003)
-    // Nothing was paid on the way.
-    expect(db().prepare('SELECT status FROM orders WHERE id = ?').get(others.id)).toEqual({ status: 'payment_pending' })
+    // Past its payment time the order is cancelled, not paid.
+    const t2 = await signIn(app, '13800000002')
+    db().prepare('UPDATE orders SET pay_by = 1 WHERE id = ?').run(others.id)
+    const late = await call(app, 'customer/order/pay', { orderId: others.id }, { token: t2 })
+    expect(late).toMatchObject({ code: 400, message: '订单已取消，请重新下单' })
+    expect(db().prepare('SELECT status FROM orders WHERE id = ?').get(others.id)).toEqual({ status: 'canceled' })
   })
 })

@@ -7,6 +7,7 @@ import { publicUrl } from '../lib/customers.ts'
 import { yuan } from '../lib/cart.ts'
 import { currentAddress, parseJson } from './shop-common.ts'
 import { orderString } from './alipay.ts'
+import { CANCELED, cancelUnpaidOrders } from '../lib/unpaidOrders.ts'
 
 export const STATUS_NAMES: Record<string, string> = {
   payment_pending: '待付款',
@@ -208,7 +209,10 @@ export default function register(api: Api): void {
 
   // Paying later: the order string of one's own order still waiting for its payment, signed anew.
   api.post('customer/order/pay', { auth: true }, (ctx) => {
+    // An order past its payment time is cancelled first (its units are back in stock).
+    cancelUnpaidOrders(ctx.db)
     const order = ownOrder(ctx, ctx.me().id)
+    if (order.status === CANCELED) throw new ApiError('订单已取消，请重新下单')
     if (order.status !== 'payment_pending') throw new ApiError('该订单无需支付')
     return ok(orderString(ctx, order), '')
   })
