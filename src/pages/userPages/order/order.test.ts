@@ -238,6 +238,8 @@ describe('order list: paying a pending order', () => {
     await flushPromises()
     expect(fake().ui.toasts.map((t) => t.title)).toEqual(['该订单无需支付'])
     expect(fake().callsOf('payment', 'alipay')).toEqual([])
+    // The server's view of the order differs from the list's: the list is read again.
+    expect(fake().http.sent('customer/order/all')).toHaveLength(2)
     fake().http.on('customer/order/pay', { code: 200, data: ORDER_STRING }, { delay: 20 })
     await page.find('.btn-pay').trigger('click')
     await page.find('.btn-pay').trigger('click')

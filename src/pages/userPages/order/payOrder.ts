@@ -5,7 +5,8 @@ import { isOk, LOST_SIGN_IN, requestPost, showToast } from '@/pages/util/api'
 
 export const PAID_TEXT = '支付成功'
 
-export function usePayOrder(onPaid: () => void) {
+/** `onChanged` reads the order again: after its payment, or when the server refused it (paid or cancelled meanwhile). */
+export function usePayOrder(onChanged: () => void) {
   /** The order being paid, or null: one payment at a time. */
   const payingOrder = ref<string | null>(null)
 
@@ -22,6 +23,7 @@ export function usePayOrder(onPaid: () => void) {
         if (!isOk(reply) || typeof reply.data.data !== 'string' || reply.data.data === '') {
           payingOrder.value = null
           showToast({ title: String(reply.data?.message ?? ''), image: 'error', duration: 2000 })
+          onChanged()
           return
         }
         void settle(reply.data.data)
@@ -42,7 +44,7 @@ export function usePayOrder(onPaid: () => void) {
     payingOrder.value = null
     if (result.ok) {
       showToast({ title: PAID_TEXT, icon: 'success' })
-      onPaid()
+      onChanged()
     } else if (result.reason && result.reason !== 'cancel') {
       // Cancelled: the order simply keeps waiting; a provider failure says why.
       showToast({ title: result.reason, icon: 'none', duration: 2000 })
