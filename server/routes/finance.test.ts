@@ -119,6 +119,14 @@ describe('withdrawal to Alipay', () => {
     expect([balanceCents(3), withdrawalCount(3)]).toEqual([5000, 0])
   })
 
+  it('refuses a customer whose withdrawals the agent editor switched off', async () => {
+    db().prepare('UPDATE agent_terms SET withdraw = 0 WHERE customer_id = 2').run()
+    const t = await signIn(app, AGENT)
+    const r = await call(app, 'finance/expenditure/alipay-withdraw', { amount: 10 }, { token: t })
+    expect(r.message).toBe('您的账户暂不允许提现')
+    expect([balanceCents(2), withdrawalCount(2)]).toEqual([123456, 4])
+  })
+
   it('20 concurrent withdrawals that together exceed the balance: the accepted ones are recorded, nothing more', async () => {
     db().prepare('UPDATE customers SET balance_cents = 100000 WHERE id = 2').run()
     const lastId = (db().prepare('SELECT MAX(id) AS m FROM withdrawals').get() as { m: number }).m

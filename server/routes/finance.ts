@@ -135,6 +135,9 @@ function withdraw(ctx: Ctx): unknown {
   db.transaction(() => {
     const account = boundAccount(db, me.id)
     if (!account) throw new ApiError('请先绑定支付宝账号')
+    // The agent editor's switch; customers without agent terms may withdraw.
+    const terms = prep<[number], { withdraw: number }>(db, 'SELECT withdraw FROM agent_terms WHERE customer_id = ?').get(me.id)
+    if (terms?.withdraw === 0) throw new ApiError('您的账户暂不允许提现')
     const taken = prep<[number, number, number]>(
       db,
       'UPDATE customers SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
