@@ -93,11 +93,12 @@ describe('cloud-warehouse allocation', () => {
     await flushPromises()
     await w.find('[data-test="add"]').trigger('click')
     await fill('remark', '活动配货')
-    // Empty quantity: sent as a non-number, the refusal shows nothing and keeps the values.
+    // Empty quantity: sent as a non-number; the refusal shows the server's word and keeps the values.
     document.querySelector<HTMLElement>('[data-test="confirm"]')?.click()
     await flushPromises()
     expect(fake().http.last('customer/service/update-warehouse-balance')?.data).toEqual({ customer_sn: 'YH000003', amount: NaN, remark: '活动配货' })
-    expect(fake().ui.toasts).toEqual([])
+    expect(fake().ui.toasts.map((t) => t.title)).toEqual(['增加的数量必须是整数'])
+    expect(fake().callsOf('navigation', 'switchTab')).toEqual([])
     expect(formInput('remark')?.value).toBe('活动配货')
     await fill('quantity', '5')
     document.querySelector<HTMLElement>('[data-test="confirm"]')?.click()
