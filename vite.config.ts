@@ -32,8 +32,7 @@ const pageNames = [...readFileSync(fileURLToPath(new URL('./src/data/pages.ts', 
   .map((m) => m[1])
   .filter((path) => !path.startsWith('userPages/'))
   .map((path) => path.slice(path.lastIndexOf('/') + 1))
-// The package of pages/userPages as well: it is fetched ahead, with its dependencies, once the
-// first screen is painted.
+// The package of pages/userPages as well: it is fetched ahead once the first screen is painted.
 const DEPS_AFTER = new Set([...pageNames.filter((name) => !PAGES_WITH_DEPS.includes(name)), 'package'])
 const isDepsAfterPage = (file: string) => DEPS_AFTER.has(basename(file).replace(/-[\w-]{8}\.js$/, ''))
 

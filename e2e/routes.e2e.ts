@@ -183,6 +183,8 @@ describe('the page table in the browser', () => {
     await fresh.goto(appUrl(baseUrl, HOME_ROUTE))
     await waitForRoute(fresh, HOME_ROUTE)
     await expect.poll(() => chunkRequests.length, { timeout: 10_000 }).toBeGreaterThan(0)
+    // The browser records a download once it has ended.
+    await fresh.waitForLoadState('networkidle')
     const timing = await fresh.evaluate(() => {
       const shownAt = (window as unknown as { __homeShownAt?: number }).__homeShownAt ?? null
       const entry = performance
