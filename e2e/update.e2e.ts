@@ -104,7 +104,8 @@ async function versionCheck(app: OpenedApp): Promise<VersionReply> {
   const reply = replyOf(check)
   expect(reply.update).toBe(true)
   expect(app.api.find('customer/service/app-version')).toEqual([])
-  return reply
+  // Without a public address setting the server names the package by its path on the same origin.
+  return { ...reply, wgtUrl: reply.wgtUrl ? new URL(reply.wgtUrl, server.url).href : '' }
 }
 
 async function expectSignedIn(app: OpenedApp): Promise<void> {
@@ -170,7 +171,7 @@ describe('an announced update', () => {
     const reply = await versionCheck(app)
     // The stand-in offers a resource package, no store page.
     expect(reply.pkgUrl).toBe('')
-    expect(reply.wgtUrl).toMatch(/^https?:\/\//)
+    expect(new URL(reply.wgtUrl).origin).toBe(new URL(server.url).origin)
 
     const conn = await page.evaluate(() => {
       const c = (navigator as Navigator & { connection?: { type?: string } }).connection
