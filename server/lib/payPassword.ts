@@ -1,41 +1,17 @@
 // Payment passwords: stored only as scrypt hashes with a salt of their own; five wrong tries
 // lock balance payments for 15 minutes.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { ApiError } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { nowSeconds } from './time.ts'
+import { derive } from './payPasswordHash.ts'
 
 export const WRONG_PASSWORD = 1100110
 export const MAX_TRIES = 5
 export const LOCK_SECONDS = 15 * 60
 
-const KEY_LENGTH = 32
-const COST = { N: 16384, r: 8, p: 1 }
-
-/** The seeded customers' payment password: a setting, "123456" unless set. */
-export function demoPayPassword(env: NodeJS.ProcessEnv = process.env): string {
-  return env.PAY_PASSWORD_DEMO || '123456'
-}
-
-function derive(password: string, salt: string): Buffer {
-  return scryptSync(password.normalize('NFKC'), Buffer.from(salt, 'hex'), KEY_LENGTH, COST)
-}
-
-// Seeding hashes the same password for every seeded customer of both databases, and tests build
-// many databases in one process: each seed row keeps its own salt, computed once per process.
-const seeded = new Map<string, { hash: string; salt: string }>()
-
-/** A fresh salt and hash; `memoKey` reuses the pair already made for that key in this process. */
-export function hashPayPassword(password: string, memoKey?: string): { hash: string; salt: string } {
-  const key = memoKey === undefined ? undefined : `${memoKey}\0${password}`
-  const known = key === undefined ? undefined : seeded.get(key)
-  if (known) return known
-  const salt = randomBytes(16).toString('hex')
-  const made = { hash: derive(password, salt).toString('hex'), salt }
-  if (key !== undefined) seeded.set(key, made)
-  return made
-}
+export { demoPayPassword, hashPayPassword } from './payPasswordHash.ts'
 
 interface PasswordRow {
   hash: string

@@ -1,7 +1,7 @@
 // Agency: the region each province, city or district agent holds (one agent per region), the
 // terms of an agent's level (validity dates, amounts, withdrawal switch), the agent upgrades
 // performed, and the management-award records.
-import type { Db, TableModule } from '../index.ts'
+import type { Db, TableModule } from '../types.ts'
 import { addDays, dateText, timeText } from '../../lib/time.ts'
 
 const schema = `

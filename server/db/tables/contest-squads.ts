@@ -4,8 +4,8 @@
 //
 // The contestants added here are customers without a mobile number or an inviter: nobody can
 // sign in as them and they sit in nobody's referral network.
-import type { Db, TableModule } from '../index.ts'
-import { snFor } from '../../lib/customers.ts'
+import type { Db, TableModule } from '../types.ts'
+import { snFor } from '../../lib/customerSn.ts'
 import { addDays, dateText, timeText } from '../../lib/time.ts'
 import { QR_PICTURE } from './contests.ts'
 

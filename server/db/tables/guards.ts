@@ -1,6 +1,6 @@
 // Columns and tables of the server's abuse guards: wrong tries of SMS codes, the payment
 // deadline of unpaid orders, and the stored pictures counted against each customer's quota.
-import type { Db, SeedCtx, TableModule } from '../index.ts'
+import type { Db, SeedCtx, TableModule } from '../types.ts'
 
 const schema = `
 ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;

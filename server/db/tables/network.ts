@@ -1,10 +1,10 @@
 // Referral network and membership: when an inviter was bound, payment passwords (slow hashes
 // only), upgrade orders with their quoted fee lines, memberships opened from a quota, cached
 // invitation posters and the test page's WeChat payments.
-import type { Db, TableModule } from '../index.ts'
+import type { Db, TableModule } from '../types.ts'
 import { addDays, timeText } from '../../lib/time.ts'
 import { seedCustomers } from './core.ts'
-import { hashPayPassword, demoPayPassword } from '../../lib/payPassword.ts'
+import { hashPayPassword, demoPayPassword } from '../../lib/payPasswordHash.ts'
 
 const schema = `
 ALTER TABLE customers ADD COLUMN invited_at TEXT;

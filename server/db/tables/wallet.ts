@@ -1,6 +1,6 @@
 // Binding an Alipay account: each binding is confirmed by a one-cent sandbox payment, whose
 // trade (prefix ZFB) is kept here until its notice binds the account.
-import type { Db, TableModule } from '../index.ts'
+import type { Db, TableModule } from '../types.ts'
 import { addDays, timeText } from '../../lib/time.ts'
 
 const schema = `
