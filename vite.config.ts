@@ -23,17 +23,20 @@ const FIRST_SCREEN_CORE = new RegExp(
     String.raw`[\/]src[\/]data[\/]pages\.ts$|[\/]src[\/]static[\/]tabbar[\/]`,
   ].join('|'),
 )
-// Pages that a first screen opens in one tap (the tabs, the login page and what it and home
-// lead to) are fetched with their code's dependencies beside them. Every other page of the
-// table fetches its dependencies once its own chunk has come: the entry then carries no list
-// of them (about 1 KB of the first load), at the cost of one round trip on the page's first open.
-const PAGES_WITH_DEPS = ['home', 'login', 'privacypolicy', 'shopcart', 'user1', 'product', 'payInfo', 'ymxq']
+// The two first screens (home, and login with its privacy policy) are fetched with their code's
+// dependencies beside them. Every other page of the table fetches its dependencies once its own
+// chunk has come: the entry then carries no list of them (over 1 KB of the first load). The tab
+// pages and the case detail are fetched ahead after the first paint (see src/main.ts), so only a
+// page opened before that, or one of the rarely opened ones, waits one more round trip.
+const PAGES_WITH_DEPS = ['home', 'login', 'privacypolicy']
 const pageNames = [...readFileSync(fileURLToPath(new URL('./src/data/pages.ts', import.meta.url)), 'utf8').matchAll(/^ {2}\['([^']+)'/gm)]
   .map((m) => m[1])
   .filter((path) => !path.startsWith('userPages/'))
   .map((path) => path.slice(path.lastIndexOf('/') + 1))
-// The package of pages/userPages as well: it is fetched ahead once the first screen is painted.
-const DEPS_AFTER = new Set([...pageNames.filter((name) => !PAGES_WITH_DEPS.includes(name)), 'package'])
+// The package of pages/userPages and the lazily loaded platform services as well: they are
+// fetched ahead once the first screen is painted.
+const WARMED_AFTER_PAINT = ['package', 'ui', 'phone', 'payment', 'wechat', 'download', 'richText']
+const DEPS_AFTER = new Set([...pageNames.filter((name) => !PAGES_WITH_DEPS.includes(name)), ...WARMED_AFTER_PAINT])
 const isDepsAfterPage = (file: string) => DEPS_AFTER.has(basename(file).replace(/-[\w-]{8}\.js$/, ''))
 
 const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/]warning)\.svg$/

@@ -3,13 +3,13 @@ import './styles/theme.css'
 import App from './App.vue'
 import { pages, tabBar } from '@/data/pages'
 import { getStorageSync } from '@/platform'
-import { configurePages, findPage, getPageDefs, refreshTop, setFirstHomeShowHandler, subscribe, top } from '@/platform/stack/stack'
+import { configurePages, findPage, getPageDefs, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
 import { initialUrl, startBrowser } from '@/platform/stack/browser'
-import { holdUntilFirstScreen, idle, isUserPage, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
+import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
 import { resolveUrl } from '@/platform/stack/url'
 import { warmLazyServices } from '@/platform/web/lazy'
 import { startUp } from '@/app/startup'
-import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendHomeEarly, whenReady } from '@/app/firstScreen'
+import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendHomeEarly } from '@/app/firstScreen'
 
 configurePages(pages, tabBar)
 holdUntilFirstScreen()
@@ -36,7 +36,7 @@ function idleWork(): void {
   idle(() => {
     releaseFirstScreen()
     void warmLazyServices().then(() => import('@/platform/ui').then((m) => m.iconStyles()))
-    void prefetchPages(getPageDefs().filter(isUserPage))
+    void prefetchPages(getPageDefs().filter(isFetchedAhead))
   })
 }
 setFirstHomeShowHandler(() => {
@@ -44,11 +44,11 @@ setFirstHomeShowHandler(() => {
   else setTimeout(idleWork, 5000)
 })
 if (!signedIn) {
-  const stop = subscribe(() => {
-    const t = top()
+  // Its show event comes once the login page is on screen.
+  const stop = subscribe((_kind, t) => {
     if (t?.route !== LOGIN_ROUTE) return
     stop()
-    void whenReady(() => t.ready).then(() => afterPaint(idleWork))
+    registerHook(t, 'show', () => afterPaint(idleWork))
   })
 }
 

@@ -6,7 +6,7 @@ import Home from '@/pages/home/home.vue'
 import { getCustomerInfo } from '@/pages/util/api'
 import { globalData } from './globalData'
 import { resetEarly, sendEarlyGet, takeOrRequestGet } from './early'
-import { afterPaint, planFirstScreen, sendHomeEarly, whenReady } from './firstScreen'
+import { afterPaint, planFirstScreen, sendHomeEarly } from './firstScreen'
 import { startUp } from './startup'
 import { resetStack } from '@/platform/stack/stack'
 
@@ -149,14 +149,5 @@ describe('paint timing', () => {
     expect(ran).toBe(false)
     frames.shift()?.()
     expect(ran).toBe(true)
-  })
-
-  it.each([
-    [3, 10, true],
-    [20, 10, false],
-  ])('whenReady with the condition true from frame %i, giving up after %i frames: %s', async (at, max, result) => {
-    let frame = 0
-    const next = (cb: () => void) => void setTimeout(() => (frame++, cb()), 0)
-    await expect(whenReady(() => frame >= at, max, next)).resolves.toBe(result)
   })
 })

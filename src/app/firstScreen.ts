@@ -39,16 +39,3 @@ export function afterPaint(cb: () => void, nextFrame: Schedule = frame): void {
   // The callback of the next frame runs before its paint; the one after it follows that paint.
   nextFrame(() => nextFrame(cb))
 }
-
-/** Resolves when `ready()` holds, checked each frame, or false after `maxFrames`. */
-export function whenReady(ready: () => boolean, maxFrames = 600, nextFrame: Schedule = frame): Promise<boolean> {
-  return new Promise((resolve) => {
-    let n = 0
-    const look = () => {
-      if (ready()) resolve(true)
-      else if (++n >= maxFrames) resolve(false)
-      else nextFrame(look)
-    }
-    look()
-  })
-}

@@ -1,8 +1,8 @@
 // Start-up: cached records cleared, profile refreshed, portrait lock, version check, districts.
 // Nothing here throws or blocks the first render; the caller need not await it.
-import { device, removeStorageSync } from '@/platform'
+import { device, httpRequest, removeStorageSync, showModal, reLaunch } from '@/platform'
 import { globalData, type DistrictsFile } from '@/app/globalData'
-import { getCustomerInfo } from '@/pages/util/api'
+import { getCustomerInfo, isOk, requestLogin, type ApiReply, type Fields } from '@/pages/util/api'
 import { CACHED_KEYS } from '@/pages/util/session'
 import { settings } from '@/data/settings'
 
@@ -12,6 +12,65 @@ export const UPDATE_PAGE = '/pages/login/updateProgress/updateProgress'
 
 export function removeCachedKeys(): void {
   for (const key of CACHED_KEYS) removeStorageSync(key)
+}
+
+/** A plain form POST; resolves null when no reply arrives. */
+function plainPost(path: string, data: Fields): Promise<ApiReply | null> {
+  return new Promise((resolve) => requestLogin(path, data, resolve, () => resolve(null)))
+}
+
+function isTrue(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+}
+
+function startDownload(url: string): void {
+  globalData.downloadUrl = url
+  void reLaunch(UPDATE_PAGE)
+}
+
+export async function versionCheck(platformName: string): Promise<void> {
+  const android = platformName === 'android'
+  const path = android ? 'customer/service/app-version' : 'customer/service/ios-app-version'
+  const reply = await plainPost(path, { version: globalData.appVersion })
+  if (!reply || !isOk(reply)) return
+  const data = (reply.data.data ?? {}) as { update?: unknown; pkgUrl?: unknown; wgtUrl?: unknown }
+  if (!isTrue(data.update)) return
+  removeCachedKeys()
+  const pkgUrl = text(data.pkgUrl)
+  const url = pkgUrl !== '' ? pkgUrl : text(data.wgtUrl)
+  if (!android && pkgUrl !== '') {
+    await showModal({ title: '更新提示', content: '请去应用商店下载新的版本', showCancel: false })
+    device.openURL(pkgUrl)
+    device.quit()
+    return
+  }
+  const network = await device.networkType()
+  if (network === 'wifi') {
+    startDownload(url)
+    return
+  }
+  const answer = await showModal({ title: '更新提示', content: '是否更新到新版本' })
+  if (answer.confirm) startDownload(url)
+  else device.quit()
+}
+
+export async function loadDistricts(): Promise<void> {
+  const reply = await plainPost('customer/service/get-districts', {})
+  if (!reply || !isOk(reply)) return
+  const file = text((reply.data.data as { file?: unknown } | null)?.file)
+  if (file === '') return
+  try {
+    const res = await httpRequest({ url: file, method: 'GET', headers: {} })
+    const table = parseDistrictsFile(res.data)
+    if (table) globalData.dist = table
+  } catch (err) {
+    // No file: the agent editor goes without the server's table.
+    devLog('districts file', err)
+  }
 }
 
 /** "var districts =" + JSON + ";" → the table; null when the text is not of that form. */
@@ -26,7 +85,7 @@ export function parseDistrictsFile(body: unknown): DistrictsFile | null {
 }
 
 /** What start-up swallows, shown to developers only. */
-export function devLog(step: string, err: unknown): void {
+function devLog(step: string, err: unknown): void {
   if (import.meta.env.DEV) console.warn(`start-up: ${step}`, err)
 }
 
@@ -62,8 +121,6 @@ export async function startUp(hooks: StartUpHooks = {}): Promise<void> {
   // Sent after the removal above, so its fresh record is never removed by start-up.
   now('profile', () => getCustomerInfo())
   if (hooks.afterProfile) now('first screen', hooks.afterProfile)
-  const later = import('./startupChecks')
-  later.catch(() => undefined) // looked at below, once the version name is known
   await guarded('portrait', () => device.lockPortrait())
   await guarded('version name', async () => {
     const name = await device.versionName()
@@ -73,14 +130,7 @@ export async function startUp(hooks: StartUpHooks = {}): Promise<void> {
   await guarded('platform name', () => {
     platformName = device.platformName()
   })
-  let checks: typeof import('./startupChecks')
-  try {
-    checks = await later
-  } catch (err) {
-    devLog('version check and districts', err)
-    return
-  }
-  const check = guarded('version check', () => checks.versionCheck(platformName))
-  const districts = guarded('districts', checks.loadDistricts)
+  const check = guarded('version check', () => versionCheck(platformName))
+  const districts = guarded('districts', loadDistricts)
   await Promise.all([check, districts])
 }

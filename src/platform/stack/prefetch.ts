@@ -31,6 +31,12 @@ export function prefetchPages(defs: PageDef[], whenIdle: Idle = idle): Promise<v
 /** The pages under pages/userPages, whatever is added there: one package, fetched ahead. */
 export const isUserPage = (d: PageDef): boolean => d.path.startsWith('pages/userPages/')
 
+/** Pages one tap from the first screens: the tabs and the case detail that home's cards open. */
+export const ONE_TAP_PAGES = ['pages/ymxq/ymxq']
+
+/** What is fetched ahead once the first screen is painted: the userPages package, then the pages one tap away. */
+export const isFetchedAhead = (d: PageDef): boolean => isUserPage(d) || !!d.tab || ONE_TAP_PAGES.includes(d.path)
+
 let held = false
 const waiting: (() => void)[] = []
 
