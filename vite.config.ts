@@ -19,10 +19,20 @@ const FIRST_SCREEN_CORE = new RegExp(
     String.raw`[\/]src[\/](app[\/]globalData|data[\/](settings|customer)|pages[\/]util[\/](api|session)|stores[\/]cart)\.ts$`,
     String.raw`[\/]src[\/]static[\/]images[\/](warning|avatar)\.svg$`,
     String.raw`[\/]src[\/]pages[\/]util[\/]closeOnBack\.ts$`,
-    String.raw`plugin-vue:export-helper|vite[\/]preload-helper|helpers[\/](esm[\/])?(defineProperty|toPropertyKey|toPrimitive|typeof)\.js$`,
+    String.raw`plugin-vue:export-helper|rolldown.runtime|vite[\/]preload-helper|helpers[\/](esm[\/])?(defineProperty|toPropertyKey|toPrimitive|typeof)\.js$`,
     String.raw`[\/]src[\/]data[\/]pages\.ts$|[\/]src[\/]static[\/]tabbar[\/]`,
   ].join('|'),
 )
+const LOGIN_SCREEN = new RegExp(
+  [
+    String.raw`[\/]src[\/]pages[\/]login[\/]login\.vue`,
+    String.raw`[\/]src[\/]components[\/]modal\.vue`,
+    String.raw`[\/]src[\/]pages[\/]util[\/](pageToast|countdown)\.ts$`,
+    String.raw`[\/]src[\/]static[\/]images[\/](logo|success|attention)\.svg$`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](button[\/]|(icon|loading|badge)[\/]style[\/]|icon[\/]index\.css)`,
+  ].join('|'),
+)
+
 // The two first screens (home, and login with its privacy policy) are fetched with their code's
 // dependencies beside them. Every other page of the table fetches its dependencies once its own
 // chunk has come: the entry then carries no list of them (over 1 KB of the first load). The tab
@@ -99,6 +109,9 @@ export default defineConfig({
               priority: 1,
               includeDependenciesRecursively: false,
             },
+            // The login page with what it draws (the shared modal, Vant's button) in one file too:
+            // a first visit fetches it beside start-up's requests, over the same few connections.
+            { name: 'login', test: LOGIN_SCREEN, priority: 1, includeDependenciesRecursively: false },
             // The built-in region table is large and only the screens with the picker load it.
             { name: 'regions', test: /[\\/]src[\\/]data[\\/]regions\.ts$/, includeDependenciesRecursively: false },
           ],

@@ -16,6 +16,7 @@ export const HOME_TARGET_KB = 60
 
 interface ManifestChunk {
   file: string
+  name?: string
   imports?: string[]
   css?: string[]
   isEntry?: boolean
@@ -49,8 +50,9 @@ function walk(dir: string): string[] {
   })
 }
 
-function routeFirstLoad(manifest: Manifest, entry: string, page: string, title: string): number {
-  const key = Object.keys(manifest).find((k) => k.endsWith(page))
+function routeFirstLoad(manifest: Manifest, entry: string, page: string, title: string, chunk?: string): number {
+  // A page bundled into a chunk with what it draws is found by that chunk's name.
+  const key = Object.keys(manifest).find((k) => k.endsWith(page)) ?? Object.keys(manifest).find((k) => manifest[k].name === chunk)
   if (!key) throw new Error(`manifest lacks ${page}`)
   const sizes = firstLoadFiles(manifest, [entry, key]).map((f) => ({ f, raw: statSync(join(dist, f)).size, gz: gz(f) }))
   const total = sizes.reduce((a, s) => a + s.gz, 0)
@@ -68,7 +70,7 @@ async function bundleSizes(): Promise<{ homeBytes: number; loginBytes: number }>
   const homeBytes = routeFirstLoad(manifest, entry, 'src/pages/home/home.vue', '(a) Home route, first load (entry + home page, their static imports and CSS)')
   const verdict = homeBytes <= HOME_TARGET_KB * 1024 ? 'within' : 'OVER'
   console.log(`    ${verdict} the ${HOME_TARGET_KB} KB target`)
-  const loginBytes = routeFirstLoad(manifest, entry, 'src/pages/login/login.vue', '(b) Login route, first load')
+  const loginBytes = routeFirstLoad(manifest, entry, 'src/pages/login/login.vue', '(b) Login route, first load', 'login')
 
   const all = walk(dist).filter((p) => !relative(dist, p).startsWith('.vite'))
   const by = (ext: string) => all.filter((p) => p.endsWith(ext))

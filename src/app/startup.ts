@@ -1,6 +1,6 @@
 // Start-up: cached records cleared, profile refreshed, portrait lock, version check, districts.
 // Nothing here throws or blocks the first render; the caller need not await it.
-import { device, httpRequest, removeStorageSync, showModal, reLaunch } from '@/platform'
+import { afterFirstScreen, device, httpRequest, removeStorageSync, showModal, reLaunch } from '@/platform'
 import { globalData, type DistrictsFile } from '@/app/globalData'
 import { getCustomerInfo, isOk, requestLogin, type ApiReply, type Fields } from '@/pages/util/api'
 import { CACHED_KEYS } from '@/pages/util/session'
@@ -63,6 +63,9 @@ export async function loadDistricts(): Promise<void> {
   if (!reply || !isOk(reply)) return
   const file = text((reply.data.data as { file?: unknown } | null)?.file)
   if (file === '') return
+  // The file (tens of KB, and its parse) waits for the first screen to be painted: no screen
+  // of it needs the table, and a launch revalidates it rather than downloading it again.
+  await new Promise<void>((resolve) => afterFirstScreen(resolve))
   try {
     const res = await httpRequest({ url: file, method: 'GET', headers: {} })
     const table = parseDistrictsFile(res.data)
