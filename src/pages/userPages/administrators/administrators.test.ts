@@ -84,7 +84,7 @@ describe('mobile exchange', () => {
     expect(button('code')?.textContent?.trim()).toBe('重新获取验证码')
   })
 
-  it('submits the query number, the new number and the code; success shows "修改成功" and keeps the form, a refusal shows the server's word', async () => {
+  it('submits the query number, the new number and the code; success shows "修改成功" and keeps the form, a refusal shows the message of the server', async () => {
     fake().http.on('customer/service/search-customer-by-mobile', { code: 200, data: CUSTOMER })
     fake().http.once('customer/service/exchange-mobile', { code: 400, message: '验证码错误或已过期' })
     fake().http.on('customer/service/exchange-mobile', { code: 200, message: '修改成功' })
