@@ -3,7 +3,7 @@ import './styles/theme.css'
 import App from './App.vue'
 import { pages, tabBar } from '@/data/pages'
 import { getStorageSync } from '@/platform'
-import { configurePages, findPage, getPageDefs, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
+import { configurePages, findPage, getPageDefs, HOME_ROUTE, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
 import { initialUrl, startBrowser } from '@/platform/stack/browser'
 import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
 import { resolveUrl } from '@/platform/stack/url'
@@ -15,7 +15,8 @@ configurePages(pages, tabBar)
 holdUntilFirstScreen()
 
 const signedIn = getStorageSync('accessToken') !== ''
-const plan = planFirstScreen(signedIn, resolveUrl(initialUrl(location.hash), null).route)
+const firstRoute = resolveUrl(initialUrl(location.hash), null).route
+const plan = planFirstScreen(signedIn, firstRoute)
 let homeFeed: Promise<void> = Promise.resolve()
 // Start-up's first requests go out before anything else asks for the line (or the CPU).
 startUp({
@@ -27,8 +28,9 @@ startUp({
 if (plan.loginCode) void findPage(LOGIN_ROUTE)?.load().catch(() => undefined)
 
 // Work that can wait starts once the first screen is painted: the home feed's first reply for a
-// signed-in customer, the login page for a first visit (or, should a silent sign-in succeed,
-// home after a while). Until then it would share the line with what the screen is waiting for.
+// signed-in customer, the login page for a first visit (or, should a silent sign-in keep it on
+// home, a while after home shows), the page of the address for a reload elsewhere. Until then it
+// would share the line with what the screen is waiting for.
 let idleStarted = false
 function idleWork(): void {
   if (idleStarted) return
@@ -39,18 +41,20 @@ function idleWork(): void {
     void prefetchPages(getPageDefs().filter(isFetchedAhead))
   })
 }
-setFirstHomeShowHandler(() => {
-  if (signedIn) void homeFeed.then(() => afterPaint(idleWork))
-  else setTimeout(idleWork, 5000)
-})
-if (!signedIn) {
-  // Its show event comes once the login page is on screen.
+const firstScreen = signedIn ? firstRoute : LOGIN_ROUTE
+if (firstScreen === HOME_ROUTE) {
+  setFirstHomeShowHandler(() => void homeFeed.then(() => afterPaint(idleWork)))
+} else {
+  // Its show event comes once that page is on screen.
   const stop = subscribe((_kind, t) => {
-    if (t?.route !== LOGIN_ROUTE) return
+    if (t?.route !== firstScreen) return
     stop()
     registerHook(t, 'show', () => afterPaint(idleWork))
   })
+  setFirstHomeShowHandler(() => setTimeout(idleWork, 5000))
 }
+// Whatever happens to the first screen (a page that fails to load), the work is not lost.
+setTimeout(idleWork, 10000)
 
 createApp(App).mount('#app')
 startBrowser()
