@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../../tests/fakePlatform'
 import { globalData, resetGlobalData } from './globalData'
 import { resetClientState } from '@/pages/util/api'
-import { parseDistrictsFile, startUp, UPDATE_PAGE } from './startup'
+import { parseDistrictsFile, startUp, UPDATE_PAGE, wantDistricts } from './startup'
+import { holdUntilFirstScreen, releaseFirstScreen } from '@/platform/stack/prefetch'
 
 let fake: FakePlatform
 
@@ -161,6 +162,23 @@ describe('districts', () => {
     await startUp()
     expect(globalData.dist).toBe('')
     expect(fake.ui.modals).toHaveLength(0)
+  })
+
+  it('waits for the first screen, unless a screen wants the table now', async () => {
+    noUpdate()
+    districtsFile('var districts =' + JSON.stringify(TABLE) + ';')
+    holdUntilFirstScreen()
+    try {
+      const done = startUp()
+      await vi.waitFor(() => expect(fake.http.sent('customer/service/get-districts')).toHaveLength(1))
+      await new Promise((r) => setTimeout(r, 20))
+      expect(fake.http.sent('/files/core/districts.js')).toHaveLength(0)
+      wantDistricts()
+      await done
+      expect(globalData.dist).toEqual(TABLE)
+    } finally {
+      releaseFirstScreen()
+    }
   })
 
   it('leaves dist empty when the request is refused or the file is missing', async () => {

@@ -58,6 +58,16 @@ export async function versionCheck(platformName: string): Promise<void> {
   else device.quit()
 }
 
+let districtsWanted: (() => void) | undefined
+const wanted = new Promise<void>((resolve) => {
+  districtsWanted = resolve
+})
+
+/** A screen needs the region table now (the agent editor): its download waits no longer. */
+export function wantDistricts(): void {
+  districtsWanted?.()
+}
+
 export async function loadDistricts(): Promise<void> {
   const reply = await plainPost('customer/service/get-districts', {})
   if (!reply || !isOk(reply)) return
@@ -65,7 +75,8 @@ export async function loadDistricts(): Promise<void> {
   if (file === '') return
   // The file (tens of KB, and its parse) waits for the first screen to be painted: no screen
   // of it needs the table, and a launch revalidates it rather than downloading it again.
-  await new Promise<void>((resolve) => afterFirstScreen(resolve))
+  // A screen that needs the table (opened first, say) takes it at once.
+  await Promise.race([new Promise<void>((resolve) => afterFirstScreen(resolve)), wanted])
   try {
     const res = await httpRequest({ url: file, method: 'GET', headers: {} })
     const table = parseDistrictsFile(res.data)
