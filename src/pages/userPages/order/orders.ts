@@ -66,7 +66,8 @@ export function awaitsPayment(order: OrderRecord): boolean {
 
 /** Buttons under an order block, or null when the block has no button row. */
 export function orderButtons(order: OrderRecord): { confirm: boolean; logistics: boolean; pay: boolean } | null {
-  if (order.order_status === 'payment_confirmed') return null
+  // A cancelled order (unpaid past its time) has nothing to ship, confirm or pay.
+  if (order.order_status === 'payment_confirmed' || order.order_status === 'canceled') return null
   const confirm = order.state === 1
   const logistics = !awaitsPayment(order)
   const pay = awaitsPayment(order)
