@@ -1,5 +1,7 @@
-// What the Alipay sandbox hands its payment sheet, kept apart so the sheet and the payment do not import each other.
+// What the sandbox payments (Alipay, WeChat) hand their payment sheet, kept apart so the sheet and the payment do not import each other.
 import type { PaymentResult } from '../types'
+
+export type SandboxBrand = 'alipay' | 'wechat'
 
 export interface SandboxOrder {
   subject: string
