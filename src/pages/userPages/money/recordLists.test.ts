@@ -79,6 +79,31 @@ describe('balance payment records', () => {
     expect(w.find('[data-test="total"]').text()).toBe('￥1576.00')
     expect(w.find('[data-test="load-more"]').attributes('data-status')).toBe('noMore')
   })
+  it('a second arrival at the bottom restarts the wait: one page is asked for, 1000 ms after the last arrival', async () => {
+    const payments = Array.from({ length: 10 }, (_, i) => ({ pay_type: '开通会员', pay_time: '2026-11-01', amount: `${i + 1}.00` }))
+    fake().http.on('finance/income/balance-pay-log', byPage([payments], (list) => ({ total_amount: '55.00', list })))
+    const w = await open(RecordList1, 'pages/userPages/money/recordList1')
+    expect(w.find('[data-test="load-more"]').attributes('data-status')).toBe('more')
+    await w.reachBottom()
+    await vi.advanceTimersByTimeAsync(600)
+    await w.reachBottom()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(fake().http.sent('finance/income/balance-pay-log')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(fake().http.sent('finance/income/balance-pay-log').map((r) => r.data.page)).toEqual([1, 2])
+    expect(w.findAll('[data-test="row"]')).toHaveLength(10)
+    expect(w.find('[data-test="load-more"]').attributes('data-status')).toBe('noMore')
+  })
+
+  it('leaving the page before the wait ends asks for nothing more', async () => {
+    fake().http.on('finance/income/balance-pay-log', byPage([logRows(10)], (list) => ({ total_amount: '0.00', list })))
+    const w = await open(RecordList1, 'pages/userPages/money/recordList1')
+    await w.reachBottom()
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake().http.sent('finance/income/balance-pay-log')).toHaveLength(1)
+  })
 })
 
 describe.each([
