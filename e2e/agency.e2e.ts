@@ -3,34 +3,26 @@
 // the agent upgrade from the search list, the agent editor, the partner areas and the
 // management awards.
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import {
   accounts,
   apiCall,
   apiLog,
   apiSignIn,
-  appUrl,
   byText,
   expectNoPageErrors,
   openApp,
+  openPath,
+  ownServer,
   shot,
   signIn,
-  startServer,
   tab,
   tapText,
   waitForApiIdle,
   waitForRoute,
-  type RunningServer,
 } from './harness'
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const server = ownServer()
 
 const DLIS = 'pages/userPages/dailingshang/dlis'
 const UPGRADE = 'pages/userPages/dailingshang/dailingshang'
@@ -43,13 +35,7 @@ async function signedIn(mobile: string, path?: string): Promise<Page> {
   return page
 }
 
-async function openRoute(page: Page, path: string): Promise<void> {
-  // A change of the hash alone is no page load; a fresh load starts the app on the page it names.
-  await page.goto('about:blank')
-  await page.goto(appUrl(server.url, path))
-  await waitForRoute(page, path.replace(/\?.*$/, ''))
-  await waitForApiIdle(page)
-}
+const openRoute = (page: Page, path: string) => openPath(page, server.url, path, { idle: true })
 
 /** The visible bottom popup of a Vant picker. */
 function openPicker(page: Page): Locator {

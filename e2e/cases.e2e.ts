@@ -2,7 +2,7 @@
 // feed, liked and collected, commented on and replied to; markup in comments and titles that
 // runs nothing; the comment bar above the keyboard; the review that puts a case in the feed.
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import {
   accounts,
   apiLog,
@@ -10,26 +10,17 @@ import {
   byText,
   expectNoConsoleErrors,
   openApp,
+  ownServer,
   shot,
   signIn,
-  startServer,
   tab,
   tapText,
   waitForApiIdle,
   waitForRoute,
-  type RunningServer,
 } from './harness'
 
 // Approving a case changes the home feed that other roads photograph: this file keeps a server of its own.
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer()
-})
-
-afterAll(async () => {
-  await server?.close()
-})
+const server = ownServer()
 
 const CASE_ROUTE = 'pages/ymxq/ymxq'
 /** A seeded case the member has neither liked nor collected, with a reply by 李明 in its thread. */

@@ -6,15 +6,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import {
   accounts,
   apiLog,
-  appUrl,
   byText,
   currentRoute,
   expectNoConsoleErrors,
   openApp,
+  openPath,
+  ownServer,
   shot,
   signIn,
   systemDialog,
@@ -22,12 +23,10 @@ import {
   waitForApiIdle,
   waitForRoute,
   type ApiExchange,
-  type RunningServer,
-  startServer,
 } from './harness'
 
 // Comments are left and a squad launched and deleted here, so this file keeps a server of its own.
-let server: RunningServer
+const server = ownServer()
 let page: Page
 
 // The picture of the squad's WeChat group: a 64×64 PNG of a code-like pattern, drawn here.
@@ -80,21 +79,11 @@ function qrLikePng(): Buffer {
 }
 
 beforeAll(async () => {
-  server = await startServer()
   page = (await openApp({ server: server.url })).page
   await signIn(page, accounts.member)
 })
 
-afterAll(async () => {
-  await server?.close()
-})
-
-async function openRoute(path: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(appUrl(server.url, path))
-  await waitForRoute(page, path.replace(/\?.*$/, ''))
-  await waitForApiIdle(page)
-}
+const openRoute = (path: string) => openPath(page, server.url, path, { idle: true })
 
 const visible = (selector: string) => page.locator(selector).filter({ visible: true })
 

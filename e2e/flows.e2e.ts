@@ -4,17 +4,18 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import {
   accounts,
   apiCall,
   apiLog,
   apiSignIn,
-  appUrl,
   byText,
   currentRoute,
   expectNoPageErrors,
   openApp,
+  openPath,
+  ownServer,
   sandboxSheetReady,
   shot,
   signIn,
@@ -30,15 +31,7 @@ const PRODUCT_ID = '5cb05c9ff836e56a0f0d49b2'
 const NETWORK_TOAST = '网络异常，请稍后重试'
 
 // Orders are paid and the server is stopped here, so this file keeps a server of its own.
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer()
-})
-
-afterAll(async () => {
-  await server?.close()
-})
+const server = ownServer()
 
 async function signedIn(mobile: string): Promise<Page> {
   const { page } = await openApp({ server: server.url })
@@ -48,11 +41,7 @@ async function signedIn(mobile: string): Promise<Page> {
 }
 
 /** Opens a page path as a reload does: a fresh load starts the app on the page the hash names. */
-async function reloadOn(page: Page, path: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(appUrl(server.url, path))
-  await waitForRoute(page, path.replace(/\?.*$/, ''))
-}
+const reloadOn = (page: Page, path: string) => openPath(page, server.url, path)
 
 const visibleNavbar = (page: Page) => page.locator('.stack-page:visible .stack-navbar')
 

@@ -4,8 +4,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { afterAll, expect, inject } from 'vitest'
-import { requireChromium, rootDir, startServer, startStaticServer } from './servers'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
+import { requireChromium, rootDir, startServer, startStaticServer, type RunningServer } from './servers'
 
 export { startServer, startStaticServer }
 export type { RunningServer, StandInSettings, StaticServer, ApiFailure } from './servers'
@@ -264,6 +264,37 @@ export function appUrl(server: string, path?: string): string {
   const origin = server.replace(/\/+$/, '')
   if (!path) return origin + '/'
   return `${origin}/#/${path.replace(/^\/+/, '')}`
+}
+
+/**
+ * A stand-in server of the file's own, for roads that change data other files read as seeded:
+ * started before the file's roads, closed after them. Read `url` in hooks and roads only.
+ */
+export function ownServer(startTimeout?: number): { readonly url: string } {
+  let server: RunningServer | undefined
+  beforeAll(async () => {
+    server = await startServer()
+  }, startTimeout)
+  afterAll(async () => {
+    await server?.close()
+  })
+  return {
+    get url(): string {
+      if (!server) throw new Error('The file\'s own stand-in server has not started')
+      return server.url
+    },
+  }
+}
+
+/**
+ * Opens a page path as a reload does: a change of the hash alone is no page load, a fresh load
+ * starts the app on the page the hash names. `idle` also waits for the page's requests to settle.
+ */
+export async function openPath(page: Page, server: string, path: string, opts: { idle?: boolean } = {}): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(appUrl(server, path))
+  await waitForRoute(page, path.replace(/\?.*$/, ''))
+  if (opts.idle) await waitForApiIdle(page)
 }
 
 /** A phone-sized (375×667, touch, zh-CN) Chromium page on the app, logs attached. */

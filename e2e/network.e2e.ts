@@ -3,7 +3,7 @@
 // and an upgrade paid from the balance. The file runs on a stand-in server of its own, since it
 // binds and raises seeded customers that other roads use as they are.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import {
   accounts,
   apiLog,
@@ -11,25 +11,16 @@ import {
   byText,
   expectNoPageErrors,
   openApp,
+  ownServer,
   shot,
   signIn,
-  startServer,
   tab,
   tapText,
   waitForApiIdle,
   waitForRoute,
-  type RunningServer,
 } from './harness'
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer()
-}, 90_000)
-
-afterAll(async () => {
-  await server?.close()
-})
+const server = ownServer(90_000)
 
 async function signedIn(mobile: string): Promise<Page> {
   const { page } = await openApp({ server: server.url, path: '/pages/login/login' })

@@ -1,33 +1,24 @@
 // Orders, tracking, receiving addresses and the special-price area, as a customer meets them.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import {
   accounts,
   apiLog,
-  appUrl,
   byText,
   currentRoute,
   expectNoPageErrors,
   openApp,
+  openPath,
+  ownServer,
   shot,
   signIn,
-  startServer,
   tapText,
   waitForApiIdle,
   waitForRoute,
-  type RunningServer,
 } from './harness'
 
 // Addresses are added and edited here, so this file keeps a database of its own.
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer()
-})
-
-afterAll(async () => {
-  await server?.close()
-})
+const server = ownServer()
 
 interface OrderLike {
   order_id: number
@@ -37,13 +28,7 @@ interface OrderLike {
 }
 
 /** Opens a page path as the app does after a reload: the hash names the page. */
-async function openRoute(page: Page, path: string): Promise<void> {
-  const route = path.replace(/\?.*$/, '')
-  // A change of the hash alone is no page load; a fresh load starts the app on the page it names.
-  await page.goto('about:blank')
-  await page.goto(appUrl(server.url, path))
-  await waitForRoute(page, route)
-}
+const openRoute = (page: Page, path: string) => openPath(page, server.url, path)
 
 async function scrollToBottom(page: Page): Promise<void> {
   await page.locator('.order-page .order-block').last().scrollIntoViewIfNeeded()

@@ -8,11 +8,11 @@ import {
   accounts,
   apiCall,
   apiSignIn,
-  appUrl,
   baseUrl,
   byText,
   expectNoPageErrors,
   openApp,
+  openPath as openAt,
   shot,
   signIn,
   tab,
@@ -57,12 +57,7 @@ function inPopup(page: Page, selector: string) {
 }
 
 /** Opens a page path as a reload does: the app starts on the page the hash names. */
-async function openPath(page: Page, path: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(appUrl(baseUrl, path))
-  await waitForRoute(page, path)
-  await waitForApiIdle(page)
-}
+const openPath = (page: Page, path: string) => openAt(page, baseUrl, path, { idle: true })
 
 const cents = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100)
 
