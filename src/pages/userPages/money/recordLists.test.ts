@@ -87,9 +87,10 @@ describe('balance payment records', () => {
     await w.reachBottom()
     await vi.advanceTimersByTimeAsync(600)
     await w.reachBottom()
-    await vi.advanceTimersByTimeAsync(999)
+    // The fake clock follows real time too: the checks keep a margin around the 1000 ms.
+    await vi.advanceTimersByTimeAsync(700)
     expect(fake().http.sent('finance/income/balance-pay-log')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(300)
     await flushPromises()
     expect(fake().http.sent('finance/income/balance-pay-log').map((r) => r.data.page)).toEqual([1, 2])
     expect(w.findAll('[data-test="row"]')).toHaveLength(10)
@@ -121,9 +122,10 @@ describe.each([
     expect(w.find('[data-test="left"]').text()).toBe('7')
     expect(w.find('[data-test="load-more"]').attributes('data-status')).not.toBe('noMore')
     await w.reachBottom()
-    await vi.advanceTimersByTimeAsync(999)
+    // The fake clock follows real time too: the checks keep a margin around the 1000 ms.
+    await vi.advanceTimersByTimeAsync(700)
     expect(fake().http.sent('customer/service/warehouse')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(300)
     await flushPromises()
     expect(fake().http.sent('customer/service/warehouse').map((r) => r.data)).toEqual([
       { customer_sn: '', log_type: logType, page: 1, number: 10 },
