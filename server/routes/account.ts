@@ -4,8 +4,9 @@
 import type { Api, Ctx } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep } from '../db/index.ts'
-import { findByMobile, findBySn, type CustomerRow } from '../lib/customers.ts'
+import { findBySn, type CustomerRow } from '../lib/customers.ts'
 import { requireSmsCode } from '../lib/sms.ts'
+import { moveToMobile } from '../lib/mobileChange.ts'
 import { requireRole } from '../lib/roles.ts'
 import { ALLOCATION, PICK_UP, warehouseLogs, warehouseOf } from '../lib/warehouse.ts'
 import { int, mobile, oneOf, str } from '../validate.ts'
@@ -79,7 +80,6 @@ function pickUp(ctx: Ctx): unknown {
   return ok('', '提货申请已提交，我们将尽快为您发货')
 }
 
-const MOBILE_TAKEN = '该手机号已被其他账号绑定'
 
 function changeMobile(ctx: Ctx): unknown {
   const me = ctx.me()
@@ -87,20 +87,7 @@ function changeMobile(ctx: Ctx): unknown {
   const next = mobile(ctx.fields, 'mobile', { label: '新手机号' })
   const captcha = str(ctx.fields, 'captcha', { max: 12, label: '验证码' })
   if (next === me.mobile) throw new ApiError('新手机号不能与当前手机号相同')
-  const holder = findByMobile(db, next)
-  if (holder && holder.id !== me.id) throw new ApiError(MOBILE_TAKEN)
-  try {
-    db.transaction(() => {
-      requireSmsCode(db, next, SMS_CHANGE_MOBILE, captcha)
-      prep<[string, number]>(db, 'UPDATE customers SET mobile = ? WHERE id = ?').run(next, me.id)
-    })()
-  } catch (err) {
-    // Another account took the number between the check and the write.
-    if (err instanceof Error && 'code' in err && String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
-      throw new ApiError(MOBILE_TAKEN)
-    }
-    throw err
-  }
+  moveToMobile(db, me.id, next, SMS_CHANGE_MOBILE, captcha)
   return ok('', '修改成功')
 }
 

@@ -3,16 +3,14 @@
 // The customer-service staff are the administrators (is_admin).
 import type { Api, Ctx } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
-import { prep } from '../db/index.ts'
 import { findByMobile, findBySn, type CustomerRow } from '../lib/customers.ts'
 import { requireRole } from '../lib/roles.ts'
-import { requireSmsCode } from '../lib/sms.ts'
+import { moveToMobile } from '../lib/mobileChange.ts'
 import { ALLOCATION, moveBoxes } from '../lib/warehouse.ts'
 import { int, isMobile, mobile, str } from '../validate.ts'
 
 export const SMS_EXCHANGE = 8
 export const MAX_ALLOCATION = 10000
-const MOBILE_TAKEN = '该手机号已被其他账号绑定'
 
 /** A customer named by serial number or by mobile number. */
 function customerNamed(ctx: Ctx, text: string): CustomerRow {
@@ -39,20 +37,7 @@ function exchangeMobile(ctx: Ctx): unknown {
   const captcha = str(ctx.fields, 'captcha', { required: true, max: 12, label: '验证码' })
   const target = customerNamed(ctx, current)
   if (next === target.mobile) throw new ApiError('新手机号不能与当前手机号相同')
-  if (findByMobile(db, next)) throw new ApiError(MOBILE_TAKEN)
-  try {
-    db.transaction(() => {
-      // The code proves the new number reaches its owner; checked last so a refusal keeps it.
-      requireSmsCode(db, next, SMS_EXCHANGE, captcha)
-      prep<[string, number]>(db, 'UPDATE customers SET mobile = ? WHERE id = ?').run(next, target.id)
-    })()
-  } catch (err) {
-    // Another account took the number between the check and the write.
-    if (err instanceof Error && 'code' in err && String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
-      throw new ApiError(MOBILE_TAKEN)
-    }
-    throw err
-  }
+  moveToMobile(db, target.id, next, SMS_EXCHANGE, captcha)
   return ok('', '修改成功')
 }
 
