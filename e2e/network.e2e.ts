@@ -135,6 +135,15 @@ describe('referral network and membership', () => {
     expect((await download).suggestedFilename()).toMatch(/\.png$/)
     await byText(page, '已保存到相册').waitFor()
     await shot(page, 'network-14-poster-saved')
+    // Sharing to a WeChat chat goes through the sandbox sheet, which closes the action sheet on success.
+    await poster.click({ button: 'right' })
+    await tapText(page, '发送朋友')
+    await page.locator('.sandbox-share--ready').waitFor()
+    await expect.poll(() => page.locator('.sandbox-share__target').innerText()).toBe('发送给微信好友')
+    await shot(page, 'network-14b-poster-share')
+    await page.locator('.sandbox-share').getByRole('button', { name: '分享' }).tap()
+    await page.locator('.sandbox-share').waitFor({ state: 'detached' })
+    await byText(page, '发送朋友').waitFor({ state: 'hidden' })
     expectNoPageErrors(page)
   })
 

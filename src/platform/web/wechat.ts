@@ -64,8 +64,9 @@ export function webWechat(opts: {
 }): WechatService {
   return {
     available: () => isWechatBrowser(navigator.userAgent),
-    // Sharing needs the WeChat app; the web page cannot reach it.
-    sharePicture: async () => false,
+    // Sharing needs the WeChat app, which a web page cannot reach: the sandbox stands in for it.
+    sharePicture: async (url, scene) =>
+      settings.paymentProvider === 'sandbox' ? (await import('./shareSandbox')).sandboxShare(url, scene) : false,
     async chooseAndUploadImage(): Promise<WechatImage | null> {
       const file = await pickFile()
       if (!file) return null
