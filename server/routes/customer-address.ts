@@ -21,10 +21,10 @@ function readAddress(fields: Record<string, string>): AddressFields {
   return {
     userName: name(fields, 'userName', { required: true, max: 20, label: '收货人' }),
     telNumber: mobile(fields, 'telNumber', { label: '手机号码' }),
-    provinceName: str(fields, 'provinceName', { required: true, max: 30, label: '省份' }),
-    cityName: str(fields, 'cityName', { required: true, max: 30, label: '城市' }),
-    countyName: str(fields, 'countyName', { required: true, max: 30, label: '区县' }),
-    detail: str(fields, 'detail', { required: true, max: 100, label: '详细地址' }),
+    provinceName: name(fields, 'provinceName', { required: true, max: 30, label: '省份' }),
+    cityName: name(fields, 'cityName', { required: true, max: 30, label: '城市' }),
+    countyName: name(fields, 'countyName', { required: true, max: 30, label: '区县' }),
+    detail: name(fields, 'detail', { required: true, max: 100, label: '详细地址' }),
   }
 }
 

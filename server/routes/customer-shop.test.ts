@@ -172,6 +172,8 @@ describe('receiving addresses', () => {
     ['a bad mobile number', info({ telNumber: '12345' }), '手机号码'],
     ['no region', info({ cityName: '' }), '城市'],
     ['no street', info({ detail: '' }), '详细地址'],
+    ['a street of control characters only', info({ detail: '\u0007\u200b' }), '详细地址'],
+    ['a district of invisible characters only', info({ countyName: '\u2060' }), '区县'],
     ['broken JSON', '{"userName":', '地址信息'],
     ['no object', '"text"', '地址信息'],
   ])('refuses %s with a message naming it', async (_label, addrInfo, word) => {
