@@ -160,3 +160,24 @@ export function yuan(cents: number): string {
   const abs = Math.abs(Math.round(cents))
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+export interface PageOpts {
+  /** Field of the 1-based page number ('page' unless given). */
+  pageField?: string
+  /** Field of the page size ('number' unless given). */
+  sizeField?: string
+  defaultSize?: number
+  maxSize?: number
+}
+
+/** A page of a list as the request asks for it, with its SQL offset. */
+export function paging(fields: Fields, opts: PageOpts = {}): { page: number; limit: number; offset: number } {
+  const page = int(fields, opts.pageField ?? 'page', { default: 1, min: 1, max: 100000, label: '页码' })
+  const limit = int(fields, opts.sizeField ?? 'number', {
+    default: opts.defaultSize ?? 10,
+    min: 1,
+    max: opts.maxSize ?? 50,
+    label: '每页数量',
+  })
+  return { page, limit, offset: (page - 1) * limit }
+}

@@ -3,7 +3,7 @@
 // the tie rule is in contest-data.ts.
 import type { Api, Ctx } from '../api.ts'
 import { prep } from '../db/index.ts'
-import { int, oneOf } from '../validate.ts'
+import { int, oneOf, paging } from '../validate.ts'
 import { LEVELS, LEVEL_WORDS, publicUrl } from '../lib/customers.ts'
 import { addDays, dateText } from '../lib/time.ts'
 import {
@@ -18,13 +18,6 @@ import {
   today,
 } from './contest-data.ts'
 
-const MAX_PAGE_SIZE = 50
-
-function paging(ctx: Ctx, pageField: string, sizeField: string, fallback = 10): { limit: number; offset: number } {
-  const page = int(ctx.fields, pageField, { min: 1, max: 100000, default: 1 })
-  const limit = int(ctx.fields, sizeField, { min: 1, max: MAX_PAGE_SIZE, default: fallback })
-  return { limit, offset: (page - 1) * limit }
-}
 
 /** A picture address for the client, null when there is none. */
 function avatarOrNull(ctx: Ctx, avatar: string): string | null {
@@ -59,7 +52,7 @@ export default function register(api: Api): void {
   api.post('customer/contest/rank', { auth: true }, (ctx) => {
     const me = ctx.me()
     const time = oneOf(ctx.fields, 'time', ['today', 'yesterday'] as const, { default: 'today' })
-    const { limit, offset } = paging(ctx, 'page', 'number')
+    const { limit, offset } = paging(ctx.fields)
     const day = time === 'today' ? today() : dateText(addDays(new Date(), -1))
     const rows = prep<[{ day: string; limit: number; offset: number }], DayRankRow>(
       ctx.db,
@@ -82,7 +75,7 @@ export default function register(api: Api): void {
     const me = ctx.me()
     // How many of the latest days the daily breakdown shows (a period has seven).
     const days = int(ctx.fields, 'time', { min: 1, max: 31, default: 7 })
-    const { limit, offset } = paging(ctx, 'page', 'number')
+    const { limit, offset } = paging(ctx.fields)
     return recentPeriods(ctx.db).map((p) => {
       const mine = periodPlaceOf(ctx.db, p, me.id)
       return {

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import type { Api, Ctx } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep } from '../db/index.ts'
-import { int, money, str, yuan } from '../validate.ts'
+import { money, paging, str, yuan } from '../validate.ts'
 import { publicUrl } from '../lib/customers.ts'
 import { requireSmsCode } from '../lib/sms.ts'
 import { registerPaymentKind } from '../lib/payments.ts'
@@ -19,12 +19,6 @@ export const BIND_PREFIX = 'ZFB'
 export const BIND_CENTS = 1
 export const MIN_WITHDRAW_CENTS = 100
 export const MAX_WITHDRAW_CENTS = 300000
-
-function page(ctx: Ctx): { limit: number; offset: number } {
-  const p = int(ctx.fields, 'page', { default: 1, min: 1, max: 100000, label: '页码' })
-  const limit = int(ctx.fields, 'number', { default: 10, min: 1, max: 50, label: '每页数量' })
-  return { limit, offset: (p - 1) * limit }
-}
 
 const sumOf = (db: Database, sql: string, ...args: unknown[]): number =>
   (prep<unknown[], { s: number | null }>(db, sql).get(...args)?.s ?? 0)
@@ -63,7 +57,7 @@ interface IncomeRow {
 }
 
 function incomeList(ctx: Ctx): unknown[] {
-  const { limit, offset } = page(ctx)
+  const { limit, offset } = paging(ctx.fields)
   const rows = prep<[number, number, number], IncomeRow>(
     ctx.db,
     `SELECT i.id, i.info, i.amount_cents, i.bought_at, b.nickname AS buyer_nickname, b.avatar AS buyer_avatar
@@ -94,7 +88,7 @@ interface WithdrawalRow {
 const STATUS_WORDS = { applied: '审核中', paid: '已到账', failed: '提现失败，已退回' } as const
 
 function withdrawalList(ctx: Ctx): unknown[] {
-  const { limit, offset } = page(ctx)
+  const { limit, offset } = paging(ctx.fields)
   const rows = prep<[number, number, number], WithdrawalRow>(
     ctx.db,
     `SELECT id, type, amount_cents, status, applied_at, to_account_at FROM withdrawals
@@ -160,7 +154,7 @@ interface PaymentRow {
 
 function balancePayLog(ctx: Ctx): unknown {
   const me = ctx.me()
-  const { limit, offset } = page(ctx)
+  const { limit, offset } = paging(ctx.fields)
   const rows = prep<[number, number, number], PaymentRow>(
     ctx.db,
     `SELECT p.pay_type, p.amount_cents, p.level, p.paid_at, t.nickname, t.mobile

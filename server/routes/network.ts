@@ -6,14 +6,13 @@ import path from 'node:path'
 import type { Api, Ctx } from '../api.ts'
 import { ApiError } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
-import { int, oneOf, str, yuan } from '../validate.ts'
+import { oneOf, paging, str, yuan } from '../validate.ts'
 import { findById, findBySn, LEVEL_WORDS, LEVELS, publicUrl, type CustomerRow } from '../lib/customers.ts'
 import { depthBelow, levelRange, placeholders } from '../lib/network.ts'
 import { dateText } from '../lib/time.ts'
 import { renderPoster } from '../lib/poster.ts'
 
 export const OUTSIDE_NETWORK = '该用户不在您的人脉中'
-const PAGE_MAX = 50
 
 interface FriendSqlRow {
   id: number
@@ -32,12 +31,6 @@ const FRIEND_COLUMNS = `c.id, c.sn, c.avatar, c.nickname, c.mobile, c.level,
   (SELECT substr(MIN(COALESCE(o.paid_at, o.created_at)), 1, 10) FROM orders o
     WHERE o.customer_id = c.id AND o.status <> 'payment_pending') AS first_buy,
   (SELECT COUNT(*) FROM customers d WHERE d.inviter_id = c.id) AS friends`
-
-function paging(ctx: Ctx): { limit: number; offset: number; page: number } {
-  const page = int(ctx.fields, 'page', { default: 1, min: 1, max: 100000, label: '页码' })
-  const limit = int(ctx.fields, 'number', { default: 10, min: 1, max: PAGE_MAX, label: '每页数量' })
-  return { page, limit, offset: (page - 1) * limit }
-}
 
 function friendRow(ctx: Ctx, r: FriendSqlRow) {
   return {
@@ -119,7 +112,7 @@ export default function register(api: Api): void {
   api.post('customer/service/get-first-layer-friends', { auth: true }, (ctx) => {
     const me = ctx.me()
     const owner = listOwner(ctx, me)
-    const { limit, offset } = paging(ctx)
+    const { limit, offset } = paging(ctx.fields)
     const rows = prep<[number, number, number], FriendSqlRow>(ctx.db, `SELECT ${FRIEND_COLUMNS} FROM customers c
       WHERE c.inviter_id = ? ORDER BY bound_at DESC, c.id DESC LIMIT ? OFFSET ?`).all(owner.id, limit, offset)
     return { count: counts(ctx, owner.id, false), friendsInfo: rows.length ? rows.map((r) => friendRow(ctx, r)) : null }
@@ -128,7 +121,7 @@ export default function register(api: Api): void {
   api.post('customer/service/get-scanners', { auth: true }, (ctx) => {
     const me = ctx.me()
     const owner = listOwner(ctx, me)
-    const { limit, offset } = paging(ctx)
+    const { limit, offset } = paging(ctx.fields)
     const rows = prep<[number, number, number], FriendSqlRow>(ctx.db, `SELECT ${FRIEND_COLUMNS} FROM customers c
       WHERE c.inviter_id = ? AND c.level = 'registered' ORDER BY bound_at DESC, c.id DESC LIMIT ? OFFSET ?`)
       .all(owner.id, limit, offset)
@@ -143,7 +136,7 @@ export default function register(api: Api): void {
 
   api.post('customer/service/search-first-layer-friends', { auth: true }, (ctx) => {
     const me = ctx.me()
-    const { limit, offset } = paging(ctx)
+    const { limit, offset } = paging(ctx.fields)
     const keywords = str(ctx.fields, 'keywords', { max: 30, label: '关键词' })
     const from = oneOf(ctx.fields, 'fromLevel', LEVELS, { default: 'registered', label: '级别' })
     const to = oneOf(ctx.fields, 'toLevel', LEVELS, { default: 'generalAgent', label: '级别' })

@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Api, Ctx } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep } from '../db/index.ts'
-import { int, oneOf, str } from '../validate.ts'
+import { int, oneOf, paging, str } from '../validate.ts'
 import { findById, publicUrl, type CustomerRow } from '../lib/customers.ts'
 import { timeText } from '../lib/time.ts'
 import {
@@ -28,12 +28,6 @@ export const COMMENTS_PER_MINUTE = 10
 export const COMMENT_MAX_CHARS = 50
 // The media id the WeChat sandbox upload hands out: the stored file's name.
 const MEDIA_ID = /^[0-9a-f]{24}\.(png|jpg|gif|webp)$/
-
-function page(ctx: Ctx, sizeDefault: number, sizeMax: number): { pageNum: number; numPerPage: number; offset: number } {
-  const pageNum = int(ctx.fields, 'pageNum', { min: 1, max: 100000, default: 1 })
-  const numPerPage = int(ctx.fields, 'numPerPage', { min: 1, max: sizeMax, default: sizeDefault })
-  return { pageNum, numPerPage, offset: (pageNum - 1) * numPerPage }
-}
 
 const picture = (ctx: Ctx, address: string | null | undefined): string => (address ? publicUrl(address, ctx.origin) : '')
 
@@ -103,7 +97,7 @@ export default function register(api: Api): void {
   api.post('pk/friends-contest/pk-list', { auth: true }, (ctx) => {
     const me = ctx.me()
     const status = oneOf(ctx.fields, 'status', [String(RUNNING), String(NEXT)], { default: String(RUNNING), label: '状态' })
-    const { numPerPage, offset } = page(ctx, 10, 50)
+    const { limit: numPerPage, offset } = paging(ctx.fields, { pageField: 'pageNum', sizeField: 'numPerPage', defaultSize: 10, maxSize: 50 })
     const running = runningPeriod(ctx.db)
     const next = nextPeriod(ctx.db)
     const period = status === String(RUNNING) ? running : next
@@ -199,7 +193,7 @@ export default function register(api: Api): void {
   api.post('pk/member/get-member', { auth: true }, (ctx) => {
     ctx.me()
     const { squad, period } = requireSquad(ctx, 'pk_id')
-    const { pageNum, numPerPage, offset } = page(ctx, 20, 50)
+    const { page: pageNum, limit: numPerPage, offset } = paging(ctx.fields, { pageField: 'pageNum', sizeField: 'numPerPage', defaultSize: 20, maxSize: 50 })
     const list = squadMembers(ctx.db, squad.id, period, numPerPage, offset).map((m) => ({
       avatar: picture(ctx, m.avatar),
       nickname: m.nickname,
@@ -213,7 +207,7 @@ export default function register(api: Api): void {
   api.post('pk/comment/list', { auth: true }, (ctx) => {
     ctx.me()
     const { squad } = requireSquad(ctx, 'pk_id')
-    const { numPerPage, offset } = page(ctx, 20, 100)
+    const { limit: numPerPage, offset } = paging(ctx.fields, { pageField: 'pageNum', sizeField: 'numPerPage', defaultSize: 20, maxSize: 100 })
     const rows = prep<[number, number, number], { id: number; content: string; created_at: string; nickname: string; avatar: string }>(
       ctx.db,
       `SELECT k.id, k.content, k.created_at, c.nickname, c.avatar FROM contest_comments k JOIN customers c ON c.id = k.customer_id
