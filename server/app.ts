@@ -18,6 +18,7 @@ import type { Ctx, Envelope, Method, Route } from './api.ts'
 import { resolveSettings, withSecrets } from './settings.ts'
 import type { ServerSettings } from './settings.ts'
 import { openDb } from './db/index.ts'
+import { setTimeZone } from './lib/time.ts'
 import { routeModules } from './routes/index.ts'
 import { customerForToken } from './lib/auth.ts'
 import type { CustomerRow } from './lib/customers.ts'
@@ -125,6 +126,8 @@ interface Resolved {
 
 export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings = withSecrets(resolveSettings(opts))
+  // Before the seed: its texts are on the shop's clock too.
+  setTimeZone(settings.timeZone)
   const verbose = ['info', 'debug', 'trace'].includes(settings.logLevel)
   const app = Fastify({
     logger: { level: settings.logLevel },

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.ts'
 
 export interface ServerSettings {
   host: string
@@ -30,6 +31,8 @@ export interface ServerSettings {
   unpaidOrderTtlSeconds: number
   /** Fastify's trustProxy: false, true, or the proxies' addresses/subnets, comma separated. */
   trustProxy: boolean | string
+  /** IANA zone of the shop's clock: every time text and every "today" and "this month". */
+  timeZone: string
   /** Key the shop signs its Alipay order strings with. Generated into dataDir when not set. */
   alipaySandboxSecret: string
   /** Key of the sandbox Alipay cashier that signs payment notices. Generated when not set. */
@@ -69,6 +72,13 @@ function trustProxyOf(value: string | undefined): boolean | string {
   return v
 }
 
+function timeZoneOf(value: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (v === '') return DEFAULT_TIME_ZONE
+  if (!isTimeZone(v)) throw new Error(`TIME_ZONE: unknown time zone "${v}" (an IANA name such as ${DEFAULT_TIME_ZONE})`)
+  return v
+}
+
 function originList(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean)
 }
@@ -89,6 +99,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     corsOrigins: originList(env.CORS_ORIGINS),
     unpaidOrderTtlSeconds: positiveInt(env.UNPAID_ORDER_TTL_SECONDS, 1800) || 1800,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    timeZone: timeZoneOf(env.TIME_ZONE),
     alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET ?? '',
     alipayCashierSecret: env.ALIPAY_CASHIER_SECRET ?? '',
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',

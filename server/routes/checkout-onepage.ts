@@ -9,7 +9,7 @@ import { yuan } from '../lib/cart.ts'
 import { incrementId } from '../db/tables/orders.ts'
 import { orderString } from './alipay.ts'
 import { MAX_UNPAID_ORDERS, cancelUnpaidOrders, unpaidOrderCount, unpaidTtlOf } from '../lib/unpaidOrders.ts'
-import { nowSeconds } from '../lib/time.ts'
+import { nowSeconds, parseTimeText } from '../lib/time.ts'
 import {
   addressText,
   cartLines,
@@ -112,7 +112,7 @@ export default function register(api: Api): void {
               WHERE customer_id = ? AND status = 'payment_pending' AND order_type = 1 AND (pay_by IS NULL OR pay_by > ?)
               ORDER BY id DESC LIMIT 1`,
           ).get(me.id, nowSeconds())
-          if (recent && Date.now() - new Date(recent.created_at.replace(' ', 'T')).getTime() < RESUBMIT_WINDOW_MS) {
+          if (recent && Date.now() - parseTimeText(recent.created_at) < RESUBMIT_WINDOW_MS) {
             return ok(orderString(ctx, recent), '')
           }
         }

@@ -5,7 +5,7 @@ import type { Api, Ctx } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { int, oneOf, paging } from '../validate.ts'
 import { LEVELS, LEVEL_WORDS, publicUrl } from '../lib/customers.ts'
-import { addDays, dateText } from '../lib/time.ts'
+import { shiftDate } from '../lib/time.ts'
 import {
   CASH_PRIZES,
   nextPeriod,
@@ -53,7 +53,7 @@ export default function register(api: Api): void {
     const me = ctx.me()
     const time = oneOf(ctx.fields, 'time', ['today', 'yesterday'] as const, { default: 'today' })
     const { limit, offset } = paging(ctx.fields)
-    const day = time === 'today' ? today() : dateText(addDays(new Date(), -1))
+    const day = time === 'today' ? today() : shiftDate(today(), -1)
     const rows = prep<[{ day: string; limit: number; offset: number }], DayRankRow>(
       ctx.db,
       `${DAY_RANKING} ORDER BY r.place LIMIT @limit OFFSET @offset`,
@@ -124,7 +124,7 @@ export default function register(api: Api): void {
       from: p.starts_on,
       to: today(),
       today: today(),
-      yesterday: dateText(addDays(new Date(), -1)),
+      yesterday: shiftDate(today(), -1),
       order,
     })
     return rows.map((r) => ({

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
+import { dateText } from '../lib/time.ts'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -11,7 +12,7 @@ afterEach(() => app.close())
 const db = () => app.dbs.api
 const ADMIN = '13800000001'
 const CITY_AGENT_SN = 'YH000002'
-const today = new Date().toISOString().slice(0, 10)
+const today = dateText()
 
 /** A full update as the editor sends it; `over` replaces fields (undefined leaves one out). */
 function update(sn: string, over: Record<string, string | number | undefined> = {}) {

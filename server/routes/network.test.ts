@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
 import { createCustomer, snFor } from '../lib/customers.ts'
+import { dateText, timeText } from '../lib/time.ts'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -73,7 +74,7 @@ describe('the referral network is read two layers down and no further', () => {
     expect(friends.data.friendsInfo.map((f: { sn: string }) => f.sn)).toEqual([v.sn])
     const visitors = await call(app, 'customer/service/get-scanners', { page: 1, number: 10 }, { token })
     expect(visitors.data.count).toEqual({ all: 1, today: 1 })
-    expect(visitors.data.visitorsInfo[0].boundAt.slice(0, 10)).toBe(new Date().toLocaleDateString('sv'))
+    expect(visitors.data.visitorsInfo[0].boundAt.slice(0, 10)).toBe(dateText())
   })
 
   it('searches only one\'s own first layer, by part of a number or nickname, within the level range, in pages', async () => {
@@ -263,7 +264,7 @@ describe('report, poster and the payment test page', () => {
     const token = await signIn(app, mobileOf(6))
     const first = (await call(app, 'customer/service/get-table-data', {}, { token })).data
     db().prepare('UPDATE customers SET balance_cents = balance_cents + 12345 WHERE id = 3').run()
-    db().prepare(`INSERT INTO balance_payments (customer_id, pay_type, amount_cents, paid_at) VALUES (1, '测试', 500, datetime('now', 'localtime'))`).run()
+    db().prepare(`INSERT INTO balance_payments (customer_id, pay_type, amount_cents, paid_at) VALUES (1, '测试', 500, ?)`).run(timeText())
     const next = (await call(app, 'customer/service/get-table-data', {}, { token })).data
     expect(Number(next.money_statistics.total) - Number(first.money_statistics.total)).toBeCloseTo(123.45, 2)
     expect(Number(next.order_statistics.day[0].balance_money) - Number(first.order_statistics.day[0].balance_money)).toBeCloseTo(5, 2)

@@ -7,7 +7,7 @@ import { ApiError, ok } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
 import { str, yuan } from '../validate.ts'
 import { sameDigest } from '../lib/auth.ts'
-import { addDays, dateText, nowSeconds } from '../lib/time.ts'
+import { dateText, nowSeconds, shiftDate } from '../lib/time.ts'
 
 export const PLANS = {
   one: { name: '悦禾', cents: 100 },
@@ -33,12 +33,12 @@ export function paySign(p: PayParams): string {
 }
 
 /** Days paid in a row, counting back from today (or from yesterday while today is unpaid). */
-export function streak(paidDays: Set<string>, today: Date): number {
-  let day = paidDays.has(dateText(today)) ? today : addDays(today, -1)
+export function streak(paidDays: Set<string>, today: string): number {
+  let day = paidDays.has(today) ? today : shiftDate(today, -1)
   let n = 0
-  while (paidDays.has(dateText(day))) {
+  while (paidDays.has(day)) {
     n++
-    day = addDays(day, -1)
+    day = shiftDate(day, -1)
   }
   return n
 }
@@ -75,11 +75,11 @@ export default function register(api: Api): void {
     api.get(path, { auth: true }, (ctx) => {
       const me = ctx.me()
       const days = paidDays(ctx, me.id, plan)
-      const today = new Date()
+      const today = dateText()
       return {
         title: `${PLANS[plan].name} · 每日支付 ¥${yuan(PLANS[plan].cents)}`,
         dayCount: days.size,
-        isPaid: days.has(dateText(today)),
+        isPaid: days.has(today),
         continueDay: streak(days, today),
       }
     })

@@ -4,7 +4,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
-import { addDays, dateText } from '../lib/time.ts'
+import { dateText, shiftDate } from '../lib/time.ts'
+import { PERIOD_DAYS } from '../db/tables/contests.ts'
 
 let app: FastifyInstance
 let db: Database
@@ -76,7 +77,7 @@ describe('day ranking', () => {
   })
 
   it('yesterday is its own day and a customer without a picture gets null', async () => {
-    const yesterday = dateText(addDays(new Date(), -1))
+    const yesterday = shiftDate(dateText(), -1)
     const expected = count(`SELECT COUNT(*) AS n FROM contest_scores s JOIN contest_members m ON m.customer_id = s.customer_id
       JOIN contest_periods p ON p.pk_no = m.pk_no AND s.day BETWEEN p.starts_on AND p.ends_on WHERE s.day = ? AND s.quantity > 0`, yesterday)
     const r = await as(MEMBER, 'customer/contest/rank', { time: 'yesterday', page: 1, number: 50 })
@@ -100,7 +101,7 @@ describe('period ranking', () => {
     for (const id of [late, early]) {
       db.prepare(`INSERT INTO contest_members (squad_id, pk_no, customer_id, joined_at) VALUES (?, ?, ?, '2020-01-01')`).run(squad, ended.pk_no, id)
     }
-    const d = (n: number) => dateText(addDays(new Date(`${ended.starts_on}T12:00:00`), n))
+    const d = (n: number) => shiftDate(ended.starts_on, n)
     const score = db.prepare('INSERT INTO contest_scores (customer_id, day, quantity) VALUES (?, ?, ?)')
     // Both end on 40; "early" had it after day 2, "late" only on the last day. A score after the
     // period's end does not count.
@@ -119,7 +120,7 @@ describe('period ranking', () => {
       ['后到者', '40人', '39+0+0+0+0+0+1', ['第2名：现金奖600元']],
     ])
     // The running period breaks down only the days that have come.
-    const runningDays = Math.round((new Date(`${dateText(new Date())}T12:00:00`).getTime() - new Date(`${running.starts_on}T12:00:00`).getTime()) / 86400_000) + 1
+    const runningDays = Array.from({ length: PERIOD_DAYS }, (_, n) => shiftDate(running.starts_on, n)).filter((day) => day <= dateText()).length
     expect(r.data[1].rankList[0].every_day_statistics).toHaveLength(runningDays)
   })
 })

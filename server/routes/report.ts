@@ -4,7 +4,7 @@ import { prep } from '../db/index.ts'
 import { yuan } from '../validate.ts'
 import { LEVEL_WORDS, LEVELS, publicUrl } from '../lib/customers.ts'
 import { requireRole, type RoleFlag } from '../lib/roles.ts'
-import { addDays, dateText } from '../lib/time.ts'
+import { dateText, shiftDate, shiftMonth } from '../lib/time.ts'
 
 export const REPORT_MANAGERS: RoleFlag[] = ['report_manager', 'is_admin']
 const DAYS = 7
@@ -48,9 +48,8 @@ export default function register(api: Api): void {
   api.post('customer/service/get-table-data', { auth: true }, (ctx) => {
     requireRole(ctx, REPORT_MANAGERS)
     const db = ctx.db
-    const now = new Date()
-    const today = dateText(now)
-    const yesterday = dateText(addDays(now, -1))
+    const today = dateText()
+    const yesterday = shiftDate(today, -1)
 
     const byLevel = new Map(
       prep<[string, string], { level: string; today: number; yesterday: number; total: number }>(db, `SELECT level,
@@ -64,12 +63,9 @@ export default function register(api: Api): void {
       total_qty: byLevel.get(l)?.total ?? 0,
     }))
 
-    const days = Array.from({ length: DAYS }, (_, i) => dateText(addDays(now, -i)))
+    const days = Array.from({ length: DAYS }, (_, i) => shiftDate(today, -i))
     const daySums = channelSums(db, 10, days[DAYS - 1])
-    const months = Array.from({ length: MONTHS }, (_, i) => {
-      const d = new Date(now.getFullYear(), now.getMonth() - i, 1)
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
-    })
+    const months = Array.from({ length: MONTHS }, (_, i) => shiftMonth(today.slice(0, 7), -i))
     const monthSums = channelSums(db, 7, `${months[MONTHS - 1]}-01`)
 
     const ranking = (sql: string) =>

@@ -25,6 +25,8 @@ export interface Settings {
   defaultTitle: string
   appVersion: string
   paymentProvider: PaymentProvider
+  /** The shop's zone: dates sent to the server are the shop's days, not the phone's. */
+  timeZone: string
 }
 
 export const settings: Settings = {
@@ -38,4 +40,5 @@ export const settings: Settings = {
   defaultTitle: pick('VITE_DEFAULT_TITLE', '朗集优选'),
   appVersion: pick('VITE_APP_VERSION', '1.1.5'),
   paymentProvider: pick('VITE_PAYMENT_PROVIDER', 'sandbox') === 'none' ? 'none' : 'sandbox',
+  timeZone: pick('VITE_TIME_ZONE', 'Asia/Shanghai'),
 }

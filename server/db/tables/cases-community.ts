@@ -1,5 +1,5 @@
 import type { Db, SeedCtx, TableModule } from '../types.ts'
-import { timeText } from '../../lib/time.ts'
+import { parseTimeText, timeText } from '../../lib/time.ts'
 import { CASE_COVERS } from './cases.ts'
 import { MAIN_PRODUCT_ID, shopPicture } from './shop.ts'
 
@@ -97,7 +97,7 @@ function seed(db: Db, ctx: SeedCtx): void {
     (case_id, customer_id, parent_id, to_customer_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
   const insertCollection = db.prepare('INSERT INTO case_collections (case_id, customer_id, created_at) VALUES (?, ?, ?)')
   approved.forEach((c, i) => {
-    let at = new Date(c.created_at.replace(' ', 'T')).getTime() + 30 * minute
+    let at = parseTimeText(c.created_at) + 30 * minute
     const next = () => timeText(new Date(Math.min((at += 47 * minute), now - minute)))
     for (const comment of COMMENTS[i] ?? []) {
       const parent = Number(insertComment.run(c.id, comment.who, null, null, comment.text, next()).lastInsertRowid)

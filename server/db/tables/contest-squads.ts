@@ -6,7 +6,7 @@
 // sign in as them and they sit in nobody's referral network.
 import type { Db, TableModule } from '../types.ts'
 import { snFor } from '../../lib/customerSn.ts'
-import { addDays, dateText, timeText } from '../../lib/time.ts'
+import { addDays, dateText, shiftDate, timeText } from '../../lib/time.ts'
 import { QR_PICTURE } from './contests.ts'
 
 const schema = `
@@ -93,18 +93,17 @@ function seed(db: Db, now: Date): void {
     VALUES (?, ?, ?, ?, ?)`)
   for (const s of extraSquads) {
     const p = s.period === 0 ? running : next
-    const opened = `${dateText(addDays(new Date(`${p.starts_on}T12:00:00`), -1))} 10:00:00`
+    const opened = `${shiftDate(p.starts_on, -1)} 10:00:00`
     const launcher = ids[s.members[0]]
     const id = Number(squad.run(p.pk_no, launcher, 5, s.title, QR_PICTURE, opened).lastInsertRowid)
     s.members.forEach((m, i) => member.run(id, p.pk_no, ids[m], i === 0 ? null : launcher, opened))
   }
 
   const score = db.prepare('INSERT INTO contest_scores (customer_id, day, quantity) VALUES (?, ?, ?)')
-  const first = new Date(`${running.starts_on}T12:00:00`)
-  for (let d = 0; dateText(addDays(first, d)) <= today; d++) {
+  for (let d = 0, day = running.starts_on; day <= today; day = shiftDate(running.starts_on, ++d)) {
     extraContestants.forEach((c, i) => {
       const q = c.pattern[d % c.pattern.length]
-      if (q > 0) score.run(ids[i], dateText(addDays(first, d)), q)
+      if (q > 0) score.run(ids[i], day, q)
     })
   }
 }

@@ -2,7 +2,7 @@
 // customer and period), the daily scores (new first-degree contacts) and the squads' message
 // boards. The seed holds an ended period, the running one and the next one.
 import type { Db, TableModule } from '../types.ts'
-import { addDays, dateText, timeText } from '../../lib/time.ts'
+import { dateText, shiftDate, timeText } from '../../lib/time.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS contest_periods (
@@ -97,15 +97,16 @@ const COMMENTS: [number, string][] = [
 function seed(db: Db, now: Date): void {
   // The running period started two days ago; numbering continues from earlier periods.
   const current = 12
-  const start = addDays(now, -2)
+  const today = dateText(now)
+  const start = shiftDate(today, -2)
   const periodOf = (offset: number) => {
-    const from = addDays(start, offset * PERIOD_DAYS)
-    return { pk_no: current + offset, from, to: addDays(from, PERIOD_DAYS - 1) }
+    const from = shiftDate(start, offset * PERIOD_DAYS)
+    return { pk_no: current + offset, from, to: shiftDate(from, PERIOD_DAYS - 1) }
   }
   const period = db.prepare('INSERT INTO contest_periods (pk_no, name, starts_on, ends_on) VALUES (?, ?, ?, ?)')
   for (const offset of [-1, 0, 1]) {
     const p = periodOf(offset)
-    period.run(p.pk_no, `第${p.pk_no}期`, dateText(p.from), dateText(p.to))
+    period.run(p.pk_no, `第${p.pk_no}期`, p.from, p.to)
   }
 
   const squad = db.prepare(`INSERT INTO contest_squads (pk_no, launcher_id, supervisor_id, title, wechat_group_qr_code, created_at)
@@ -115,7 +116,7 @@ function seed(db: Db, now: Date): void {
   const comment = db.prepare('INSERT INTO contest_comments (squad_id, customer_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
   for (const s of seedSquads) {
     const p = periodOf(s.period)
-    const opened = timeText(addDays(p.from, -1))
+    const opened = `${shiftDate(p.from, -1)} ${timeText(now).slice(11)}`
     const id = Number(squad.run(p.pk_no, s.launcher, s.supervisor, s.title, QR_PICTURE, opened).lastInsertRowid)
     for (const [customer, inviter] of s.members) member.run(id, p.pk_no, customer, inviter, opened)
     if (s.period === 0 && s.launcher === 2) {
@@ -131,11 +132,10 @@ function seed(db: Db, now: Date): void {
   // Scores from the first day of the ended period up to today.
   const score = db.prepare('INSERT INTO contest_scores (customer_id, day, quantity) VALUES (?, ?, ?)')
   const first = periodOf(-1).from
-  const days = Math.round((now.getTime() - first.getTime()) / 86400_000)
   for (const [customer, pattern] of Object.entries(SCORE_PATTERN)) {
-    for (let d = 0; d <= days; d++) {
+    for (let d = 0, day = first; day <= today; day = shiftDate(first, ++d)) {
       const quantity = pattern[d % pattern.length]
-      if (quantity > 0) score.run(Number(customer), dateText(addDays(first, d)), quantity)
+      if (quantity > 0) score.run(Number(customer), day, quantity)
     }
   }
 }

@@ -91,7 +91,7 @@ describe('update fields', () => {
   })
 
   it('the date range runs from 60 years back to 2 years ahead of the same day', () => {
-    const { min, max } = dateRange(new Date(2026, 2, 5))
+    const { min, max } = dateRange('2026-03-05')
     expect([min.getFullYear(), min.getMonth(), min.getDate()]).toEqual([1966, 2, 5])
     expect([max.getFullYear(), max.getMonth(), max.getDate()]).toEqual([2028, 2, 5])
   })

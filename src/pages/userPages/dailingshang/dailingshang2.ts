@@ -91,15 +91,10 @@ export function regionLine(form: RegionForm, code: string): string {
   return names.join(' ')
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** The date pickers' range: the same day 60 years back to the same day 2 years ahead. */
-export function dateRange(today: Date): { min: Date; max: Date } {
-  const shift = (years: number) => new Date(today.getFullYear() + years, today.getMonth(), today.getDate())
+/** The date pickers' range: the same day 60 years back to the same day 2 years ahead of `today` ('YYYY-MM-DD'). */
+export function dateRange(today: string): { min: Date; max: Date } {
+  const [y, m, d] = today.split('-').map(Number)
+  const shift = (years: number) => new Date(y + years, m - 1, d)
   return { min: shift(-60), max: shift(2) }
 }
 
