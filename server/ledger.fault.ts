@@ -111,7 +111,6 @@ interface Snapshot {
   pickedUp: Map<number, number>
   /** Units on the shelves plus the units of live (not cancelled) priced orders. */
   units: number
-  withdrawalRows: Map<number, number>
   lastWithdrawal: number
 }
 
@@ -120,7 +119,8 @@ function perCustomer(db: Database.Database, sql: string): Map<number, number> {
 }
 
 function snapshot(): Snapshot {
-  return withDb((db) => ({
+  // One read transaction: a consistent picture even if the server writes meanwhile.
+  return withDb((db) => db.transaction((): Snapshot => ({
     balance: perCustomer(db, 'SELECT id, balance_cents AS v FROM customers'),
     income: perCustomer(db, 'SELECT customer_id AS id, SUM(amount_cents) AS v FROM income_logs GROUP BY customer_id'),
     withdrawn: perCustomer(db, `SELECT customer_id AS id, SUM(amount_cents) AS v FROM withdrawals WHERE status <> 'failed' GROUP BY customer_id`),
@@ -132,9 +132,8 @@ function snapshot(): Snapshot {
         (SELECT COALESCE(SUM(stock), 0) FROM products) + (SELECT COALESCE(SUM(stock), 0) FROM product_options)
         + (SELECT COALESCE(SUM(i.qty), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
            WHERE o.order_type = 1 AND o.status <> 'canceled') AS v`).get() as { v: number }).v,
-    withdrawalRows: perCustomer(db, 'SELECT customer_id AS id, COUNT(*) AS v FROM withdrawals GROUP BY customer_id'),
     lastWithdrawal: (db.prepare('SELECT COALESCE(MAX(id), 0) AS v FROM withdrawals').get() as { v: number }).v,
-  }))
+  }))())
 }
 
 /** What the server answered with success before it was killed. */
@@ -293,7 +292,6 @@ afterAll(async () => {
 describe('killed during bursts of payments, withdrawals, allocations and upgrades', () => {
   const seen = { submitted: 0, paid: 0, withdrawals: 0, allocations: 0, upgrades: 0 }
   let buyers: Buyer[] = []
-  let withdrawers: Actor[] = []
 
   beforeAll(async () => {
     server = await startServer()
@@ -303,7 +301,7 @@ describe('killed during bursts of payments, withdrawals, allocations and upgrade
   it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('round %i: what was acknowledged is kept and the ledger adds up', async (round) => {
     const s = server ?? (server = await startServer())
     const admin = { mobile: ADMIN, token: await signIn(s, ADMIN) }
-    withdrawers = await Promise.all(WITHDRAWERS.map(async (mobile) => ({ mobile, token: await signIn(s, mobile) })))
+    const withdrawers = await Promise.all(WITHDRAWERS.map(async (mobile) => ({ mobile, token: await signIn(s, mobile) })))
     const targets = await Promise.all(Array.from({ length: TARGETS_PER_ROUND }, (_, i) =>
       newTarget(s, `1360000${round}${String(i).padStart(3, '0')}`)))
     const before = snapshot()

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { SECRETS_FILE, resolveSettings, withSecrets } from './settings.ts'
+import { SECRETS_FILE, resolveSettings, settingsFromEnv, withSecrets } from './settings.ts'
 
 describe('the demo SMS code', () => {
   it.each([
@@ -21,6 +21,21 @@ describe('the demo SMS code', () => {
     expect(resolveSettings({}, { ...env, HOST: host }).smsDemoCode).toBe(expected)
     // A host given in code follows the same rule.
     expect(resolveSettings({ host }, env).smsDemoCode).toBe(expected)
+  })
+})
+
+describe('the shop\'s time zone', () => {
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['', 'Asia/Shanghai'],
+    [' UTC ', 'UTC'],
+    ['America/New_York', 'America/New_York'],
+  ])('TIME_ZONE=%j gives %s', (zone, expected) => {
+    expect(settingsFromEnv(zone === undefined ? {} : { TIME_ZONE: zone }).timeZone).toBe(expected)
+  })
+
+  it('refuses to start on a zone it does not know', () => {
+    expect(() => settingsFromEnv({ TIME_ZONE: 'Asia/Beijing' })).toThrow(/TIME_ZONE: unknown time zone "Asia\/Beijing"/)
   })
 })
 
