@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, signIn, testApp } from '../testing.ts'
 import type { ServerSettings } from '../settings.ts'
-import { createCustomer } from '../lib/customers.ts'
+import { LEVEL_WORDS, createCustomer } from '../lib/customers.ts'
 
 const MEMBER = '13800000003'
+const REPORT_MANAGER = '13800000006'
 const machineZone = process.env.TZ
 let app: FastifyInstance | undefined
 
@@ -49,16 +50,26 @@ describe.each([['UTC', 0], ['America/New_York', 20]])('on a machine in %s', (zon
     createCustomer(app.dbs.api, '13900000077')
     const own = await signIn(app, '13900000077')
     expect((await call(app, 'customer/service/set-invitor', { mobile: MEMBER }, { token: own })).code).toBe(200)
-    const figures = async () => ({
-      friends: (await call(app, 'customer/service/get-first-layer-friends', { page: 1, number: 10 }, { token })).data.count,
-      day: (await call(app, 'customer/contest/rank', { time: 'today', page: 1, number: 10 }, { token })).data.day,
-      yesterday: (await call(app, 'customer/contest/rank', { time: 'yesterday', page: 1, number: 10 }, { token })).data.day,
-    })
+    const reporter = await signIn(app, REPORT_MANAGER)
+    const figures = async () => {
+      const report = (await call(app, 'customer/service/get-table-data', {}, { token: reporter })).data
+      const visitors = report.level_statistics.find((l: { level_name: string }) => l.level_name === LEVEL_WORDS.registered)
+      return {
+        friends: (await call(app, 'customer/service/get-first-layer-friends', { page: 1, number: 10 }, { token })).data.count,
+        day: (await call(app, 'customer/contest/rank', { time: 'today', page: 1, number: 10 }, { token })).data.day,
+        yesterday: (await call(app, 'customer/contest/rank', { time: 'yesterday', page: 1, number: 10 }, { token })).data.day,
+        newVisitors: [visitors.today_qty, visitors.yesterday_qty],
+      }
+    }
 
     vi.setSystemTime(new Date('2026-03-10T15:59:59Z'))
-    expect(await figures()).toEqual({ friends: { all: 1, today: 1 }, day: '2026-03-10', yesterday: '2026-03-09' })
+    const before = await figures()
+    expect(before).toMatchObject({ friends: { all: 1, today: 1 }, day: '2026-03-10', yesterday: '2026-03-09' })
+    expect(before.newVisitors[0]).toBeGreaterThan(0)
     vi.setSystemTime(new Date('2026-03-10T16:00:00Z'))
-    expect(await figures()).toEqual({ friends: { all: 1, today: 0 }, day: '2026-03-11', yesterday: '2026-03-10' })
+    expect(await figures()).toEqual({
+      friends: { all: 1, today: 0 }, day: '2026-03-11', yesterday: '2026-03-10', newVisitors: [0, before.newVisitors[0]],
+    })
   })
 })
 
