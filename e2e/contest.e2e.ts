@@ -206,7 +206,19 @@ describe('squads', () => {
     await waitForRoute(page, 'pages/pk/lauch')
     await shot(page, 'contest-launch-empty')
 
-    const file = join(mkdtempSync(join(tmpdir(), 'contest-e2e-')), '群二维码.png')
+    const dir = mkdtempSync(join(tmpdir(), 'contest-e2e-'))
+    // A file that is no picture is refused as it uploads, and says so then.
+    const notPicture = join(dir, '不是图片.png')
+    writeFileSync(notPicture, '<html>not a picture</html>')
+    const refusedChooser = page.waitForEvent('filechooser')
+    await tapText(page, '上传二维码')
+    await (await refusedChooser).setFiles(notPicture)
+    await byText(page, '图片格式不正确').waitFor()
+    expect(await visible('[data-test=picture]').count()).toBe(0)
+    await shot(page, 'contest-launch-refused-picture')
+    await page.waitForTimeout(2100)
+
+    const file = join(dir, '群二维码.png')
     writeFileSync(file, qrLikePng())
     let mark = api.mark()
     const chooser = page.waitForEvent('filechooser')
@@ -227,6 +239,11 @@ describe('squads', () => {
     await shot(page, 'contest-launch-done')
     await waitForRoute(page, 'pages/pk/list')
     await waitForApiIdle(page)
+    // Back on the launch screen the overlay of its success is gone.
+    await page.goBack()
+    await waitForRoute(page, 'pages/pk/lauch')
+    expect(await visible('[data-test=overlay]').count()).toBe(0)
+    await openRoute('pages/pk/list')
 
     mark = api.mark()
     await visible('[data-test=tab]').nth(1).tap()

@@ -92,6 +92,13 @@ describe('referral network and membership', () => {
     await page.getByPlaceholder('请输入手机号或昵称').fill('1380000000')
     await waitForApiIdle(page)
     await expect.poll(() => page.locator('[data-test="friend"]').count()).toBeGreaterThan(0)
+    // Cut to four, the text no longer searches: the rows and the heading naming their text stay.
+    const found = await page.locator('[data-test="friend"]').count()
+    await page.getByPlaceholder('请输入手机号或昵称').fill('1380')
+    expect(await page.locator('[data-test="search-hint"]').innerText()).toBe('至少输入5个字符')
+    expect(await page.locator('[data-test="header"]').innerText()).toBe('搜索 “1380000000” 的一度人脉')
+    expect(await page.locator('[data-test="friend"]').count()).toBe(found)
+    await shot(page, 'network-08a-search-cut-to-four')
     await page.locator('[data-test="friend"] [data-test="mobile"]').first().tap()
     await byText(page, '添加手机通讯录').waitFor()
     await shot(page, 'network-08-search-number-menu')

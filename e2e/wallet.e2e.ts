@@ -10,6 +10,7 @@ import {
   apiSignIn,
   baseUrl,
   byText,
+  currentRoute,
   expectNoPageErrors,
   openApp,
   openPath as openAt,
@@ -106,6 +107,14 @@ describe('earnings and withdrawal', () => {
     await byText(page, '确认支付').waitFor()
     await expect.poll(() => page.locator('.sandbox-pay__amount').innerText()).toBe('¥0.01')
     await shot(page, 'wallet-09-bind-sandbox')
+    // Back closes the payment sheet alone: the bind form stays with the code typed.
+    await page.locator('.sandbox-pay--ready').waitFor()
+    await page.goBack()
+    await page.locator('.sandbox-pay').waitFor({ state: 'hidden' })
+    expect(await inPopup(page, 'input').inputValue()).toBe('123456')
+    expect(await currentRoute(page)).toBe('pages/userPages/money/withdraw')
+    await inPopup(page, '[data-test="confirm"]').tap()
+    await byText(page, '确认支付').waitFor()
     // The sheet ignores taps in its first moments (a ghost of the tap that opened it).
     await page.waitForTimeout(500)
     await tapText(page, '确认支付')

@@ -372,7 +372,9 @@ export function createFakePlatform() {
     },
   }
 
-  const wechatState = { available: false, image: null as WechatImage | null, shareResult: true }
+  // `image` answers the picker with an uploaded picture, `uploadRefusal` with a refused upload;
+  // neither is a cancelled choice.
+  const wechatState = { available: false, image: null as WechatImage | null, uploadRefusal: '', shareResult: true }
   const wechat: Platform['wechat'] = {
     available() {
       record('wechat', 'available', [])
@@ -382,9 +384,14 @@ export function createFakePlatform() {
       record('wechat', 'sharePicture', [url, scene])
       return wechatState.shareResult
     },
-    async chooseAndUploadImage() {
+    async chooseAndUploadImage(opts) {
       record('wechat', 'chooseAndUploadImage', [])
-      return clone(wechatState.image)
+      const image = clone(wechatState.image)
+      const refusal = wechatState.uploadRefusal
+      if (!image && !refusal) return null
+      opts?.onUploading?.()
+      await Promise.resolve()
+      return refusal ? { ok: false as const, message: refusal } : { ok: true as const, image: image as WechatImage }
     },
     async pay(params) {
       record('wechat', 'pay', [params])

@@ -99,6 +99,19 @@ describe('level-up', () => {
     expect(customer(2).balance_cents - before.earner.balance_cents).toBe(50000)
   })
 
+  it('the opening is listed first in the administrator\'s opening records, with its amount, and in nobody else\'s', async () => {
+    const t = await signIn(app, ADMIN)
+    const records = async (token: string) => (await call(app, 'customer/level/upgrade-list', { page: 1, number: 10, level: 'agent' }, { token })).data
+    const before = await records(t)
+    await call(app, 'customer/level/level-up', { sn: MEMBER_SN, toLevel: 'agent', be_agent_money: 4840, pk_discount: 1 }, { token: t })
+    const after = await records(t)
+    expect(after).toHaveLength(before.length + 1)
+    expect(after[0]).toMatchObject({ nickname: '王小芳', mobile: MEMBER, amount: '4840.00' })
+    expect(after.slice(1)).toEqual(before.slice(0, after.length - 1))
+    const agentRecords = await records(await signIn(app, AGENT))
+    expect(agentRecords.some((r: { nickname: string }) => r.nickname === '王小芳')).toBe(false)
+  })
+
   it('10 concurrent upgrades of one customer make one upgrade, one commission and one warehouse log row', async () => {
     const t = await signIn(app, ADMIN)
     const logs = count('SELECT COUNT(*) AS n FROM warehouse_logs WHERE customer_id = 3')
@@ -158,5 +171,14 @@ describe('agent-districts', () => {
     expect(districts.filter((d: { has_agent: number }) => d.has_agent).map((d: { name: string }) => d.name)).toEqual(['西湖区'])
     const bad = await call(app, 'customer/service/agent-districts', { district_id: '99999' }, { token: t })
     expect([bad.code === 200, bad.data]).toEqual([false, []])
+  })
+
+  it('names the agent\'s mobile to administrators only, who open its editor from the row', async () => {
+    const city = async (mobile: string) => {
+      const rows = (await call(app, 'customer/service/agent-districts', { district_id: '963' }, { token: await signIn(app, mobile) })).data
+      return rows.find((c: { name: string }) => c.name === '杭州市').agent
+    }
+    expect(await city(ADMIN)).toMatchObject({ nickname: '李明', mobile: AGENT })
+    expect(await city(MEMBER)).not.toHaveProperty('mobile')
   })
 })

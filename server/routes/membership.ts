@@ -3,7 +3,7 @@
 import type { Api } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
-import { int, oneOf, str, yuan } from '../validate.ts'
+import { int, oneOf, paging, str, yuan } from '../validate.ts'
 import { findById, findBySn, LEVELS, publicUrl } from '../lib/customers.ts'
 import { requireRole, type RoleFlag } from '../lib/roles.ts'
 import { levelRange, placeholders } from '../lib/network.ts'
@@ -72,19 +72,21 @@ export default function register(api: Api): void {
 
   api.post('customer/level/upgrade-list', { auth: true }, (ctx) => {
     const me = ctx.me()
-    const page = int(ctx.fields, 'page', { default: 1, min: 1, max: 100000, label: '页码' })
-    const limit = int(ctx.fields, 'number', { default: 10, min: 1, max: 50, label: '每页数量' })
+    const { limit, offset } = paging(ctx.fields)
     str(ctx.fields, 'level', { max: 30 })
-    const rows = prep<[number, number, number, number], { avatar: string; nickname: string; mobile: string | null; at: string; cents: number }>(
+    // Member openings, paid upgrades and agent openings, each made by the signed-in customer.
+    const rows = prep<[number, number, number, number, number], { avatar: string; nickname: string; mobile: string | null; at: string; cents: number }>(
       ctx.db,
       `SELECT c.avatar, c.nickname, c.mobile, x.at, x.cents FROM (
          SELECT customer_id, created_at AS at, 0 AS cents, id AS k, 0 AS kind FROM member_openings WHERE manager_id = ?
          UNION ALL
          SELECT customer_id, paid_at AS at, fees_cents AS cents, id AS k, 1 AS kind FROM upgrade_orders
            WHERE payer_id = ? AND status = 'paid'
+         UNION ALL
+         SELECT customer_id, created_at AS at, fee_cents AS cents, id AS k, 2 AS kind FROM agent_upgrades WHERE admin_id = ?
        ) x JOIN customers c ON c.id = x.customer_id
        ORDER BY x.at DESC, x.kind, x.k DESC LIMIT ? OFFSET ?`,
-    ).all(me.id, me.id, limit, (page - 1) * limit)
+    ).all(me.id, me.id, me.id, limit, offset)
     return rows.map((r) => ({
       avatar: r.avatar ? publicUrl(r.avatar, ctx.origin) : '',
       time: r.at,

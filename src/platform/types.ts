@@ -124,10 +124,17 @@ export interface WechatImage {
   url: string
 }
 
+/** An upload's outcome: the picture's media id, or the reason it was refused. */
+export type WechatUpload = { ok: true; image: WechatImage } | { ok: false; message: string }
+
 export interface WechatService {
   available(): boolean
   sharePicture(url: string, scene: 'session' | 'timeline'): Promise<boolean>
-  chooseAndUploadImage(): Promise<WechatImage | null>
+  /**
+   * Lets the user choose one picture and uploads it; null when nothing was chosen.
+   * `onUploading` runs once a picture is chosen, as its upload begins.
+   */
+  chooseAndUploadImage(opts?: { onUploading?: () => void }): Promise<WechatUpload | null>
   pay(params: Record<string, unknown>): Promise<PaymentResult>
 }
 

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
 import { installPlatform } from '@/platform'
-import type { WechatImage } from '@/platform/types'
+import type { WechatImage, WechatUpload } from '@/platform/types'
 import Launch from './lauch.vue'
 import warningIcon from '@/static/images/warning.svg'
 
@@ -67,24 +67,62 @@ describe('launch screen', () => {
     expect(fake().ui.lastToast()?.title).toBe('您已发起过本期PK')
   })
 
-  it('an earlier upload that finishes after a later choice is dropped', async () => {
-    const resolvers: ((img: WechatImage) => void)[] = []
+  it('an earlier upload that finishes after a later one is dropped; "提交" while one runs sends nothing', async () => {
+    const uploads: { done: (r: WechatUpload) => void; started: () => void }[] = []
     const f = fake()
     installPlatform({
       ...f,
-      wechat: { ...f.wechat, chooseAndUploadImage: () => new Promise((resolve) => resolvers.push(resolve)) },
+      wechat: {
+        ...f.wechat,
+        chooseAndUploadImage: (opts) =>
+          new Promise((resolve) => uploads.push({ done: resolve, started: () => opts?.onUploading?.() })),
+      },
     })
     f.http.on('pk/friends-contest/launch', { code: 400, message: 'x' })
     const page = await open()
     await page.find('[data-test=choose]').trigger('click')
     await page.find('[data-test=choose]').trigger('click')
-    resolvers[1](image(2))
+    uploads[0].started()
+    uploads[1].started()
     await flushPromises()
-    resolvers[0](image(1))
+    await page.find('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(launches()).toEqual([])
+    expect(fake().ui.lastToast()).toMatchObject({ title: '二维码上传中，请稍候' })
+    uploads[1].done({ ok: true, image: image(2) })
+    await flushPromises()
+    uploads[0].done({ ok: true, image: image(1) })
     await flushPromises()
     expect(page.find('[data-test=picture]').attributes('src')).toBe('/files/uploads/2.png')
     await page.find('[data-test=submit]').trigger('click')
     await flushPromises()
     expect(launches()).toEqual([{ serverId: image(2).mediaId }])
+  })
+
+  it('a refused upload says why at once and leaves no picture, so the old one is not sent', async () => {
+    fake().http.on('pk/friends-contest/launch', { code: 400, message: '请上传战队群二维码' })
+    const page = await open()
+    fake().wechatState.image = image(1)
+    await page.find('[data-test=choose]').trigger('click')
+    await flushPromises()
+    fake().wechatState.uploadRefusal = '图片格式不正确'
+    await page.find('[data-test=choose]').trigger('click')
+    await flushPromises()
+    expect(fake().ui.lastToast()).toMatchObject({ title: '图片格式不正确', image: warningIcon })
+    expect(page.find('[data-test=picture]').exists()).toBe(false)
+    await page.find('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(launches()).toEqual([{}])
+  })
+
+  it('the overlay is gone when the screen is shown again', async () => {
+    fake().http.on('pk/friends-contest/launch', { code: 200, data: { id: 30 } })
+    const page = await open()
+    await page.find('[data-test=submit]').trigger('click')
+    await flushPromises()
+    expect(page.find('[data-test=overlay]').exists()).toBe(true)
+    await page.hide()
+    await page.show()
+    expect(page.find('[data-test=overlay]').exists()).toBe(false)
   })
 })

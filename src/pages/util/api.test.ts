@@ -19,6 +19,7 @@ import {
   type ApiReply,
 } from './api'
 import warningIcon from '@/static/images/warning.svg'
+import crossIcon from '@/static/images/cross.svg'
 
 let fake: FakePlatform
 
@@ -412,10 +413,12 @@ describe('small helpers', () => {
     expect(hideMobile(text)).toBe(masked)
   })
 
-  it('showToast swaps any image for the warning icon', () => {
+  it('showToast draws the cross as a cross and swaps any other image for the warning icon', () => {
     showToast({ title: 'a', image: '/static/images/other.png', duration: 1500 })
     showToast({ title: 'b', icon: 'none' })
-    const [withImage, plain] = fake.ui.toasts
+    showToast({ title: 'c', image: '/static/cha.png' })
+    const [withImage, plain, cross] = fake.ui.toasts
+    expect(cross.image).toBe(crossIcon)
     expect(withImage.image).toBe(warningIcon)
     expect(withImage).toMatchObject({ title: 'a', duration: 1500 })
     expect(plain).toEqual({ title: 'b', icon: 'none' })

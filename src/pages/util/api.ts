@@ -21,6 +21,7 @@ import { CART_TAB } from '@/data/pages'
 import type { CartIndexPayload } from '@/pages/util/payloads'
 import { LEVEL_WORDS, type CustomerInfo, type Level } from '@/data/customer'
 import warningIcon from '@/static/images/warning.svg'
+import crossIcon from '@/static/images/cross.svg'
 
 /**
  * The reply envelope. `T` is what the caller expects in `data` (see payloads.ts): the server's word,
@@ -316,9 +317,12 @@ export function hideMobile(text: unknown): string {
   return /^\d{8}/.test(s) ? s.slice(0, 3) + '****' + s.slice(7) : s
 }
 
-/** The platform toast; any image becomes the app's warning icon. */
+/** Pictures the pages name by their old paths, drawn by the app's own icons. */
+const TOAST_IMAGES: Record<string, string> = { '/static/cha.png': crossIcon }
+
+/** The platform toast; the cross keeps its icon, any other image becomes the warning icon. */
 export function showToast(opts: ToastOptions): void {
-  platformToast(opts.image ? { ...opts, image: warningIcon } : opts)
+  platformToast(opts.image ? { ...opts, image: TOAST_IMAGES[opts.image] ?? warningIcon } : opts)
 }
 
 /** Sharing is not offered in this build. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
-import { sandboxUploadUrl, uploadPicture } from './wechat'
+import { UPLOAD_FAILED, sandboxUploadUrl, uploadPicture } from './wechat'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -16,12 +16,13 @@ describe('sandbox picture upload', () => {
   })
 
   it.each([
-    ['a media id', reply({ code: 200, data: { media_id: 'm1', url: '/files/uploads/a.png' } }), { mediaId: 'm1', url: '/files/uploads/a.png' }],
-    ['code as text', reply({ code: '200', data: { media_id: 7 } }), { mediaId: '7', url: '' }],
-    ['a refusal', reply({ code: 400, message: '图片过大' }), null],
-    ['no media id', reply({ code: 200, data: {} }), null],
-    ['a body that is not JSON', async () => new Response('<html>'), null],
-    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), null],
+    ['a media id', reply({ code: 200, data: { media_id: 'm1', url: '/files/uploads/a.png' } }), { ok: true, image: { mediaId: 'm1', url: '/files/uploads/a.png' } }],
+    ['code as text', reply({ code: '200', data: { media_id: 7 } }), { ok: true, image: { mediaId: '7', url: '' } }],
+    ['a refusal', reply({ code: 400, message: '图片格式不正确' }), { ok: false, message: '图片格式不正确' }],
+    ['a refusal without a message', reply({ code: 400 }), { ok: false, message: UPLOAD_FAILED }],
+    ['no media id', reply({ code: 200, data: {} }), { ok: false, message: UPLOAD_FAILED }],
+    ['a body that is not JSON', async () => new Response('<html>'), { ok: false, message: UPLOAD_FAILED }],
+    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, message: UPLOAD_FAILED }],
   ])('%s', async (_name, fetchImpl, expected) => {
     const fetchFn = vi.fn(fetchImpl) as unknown as typeof fetch
     const got = await uploadPicture(new Blob(['x']), 'a.png', { url: '/api-test/wechat/sandbox/upload', headers: { 'Access-Token': 't' }, fetchFn })
@@ -46,7 +47,7 @@ describe('sandbox picture upload', () => {
     await vi.advanceTimersByTimeAsync(59_999)
     expect(aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(await got).toBeNull()
+    expect(await got).toEqual({ ok: false, message: UPLOAD_FAILED })
     expect(aborted).toBe(true)
   })
 })

@@ -1,4 +1,4 @@
-import type { WechatImage, WechatService } from '../types'
+import type { WechatService, WechatUpload } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
 import { settings } from '@/data/settings'
 import { globalData } from '@/app/globalData'
@@ -32,28 +32,34 @@ export function sandboxUploadUrl(): string {
   return `${globalData.serverUrl}wechat/sandbox/upload`
 }
 
-/** Posts the picture for a media id; null when the server refuses, the network fails or no reply comes in time. */
+/** Said when the upload got no usable answer (network, time-out, a reply without a media id). */
+export const UPLOAD_FAILED = '图片上传失败，请重试'
+
+/** Posts the picture for a media id; a refusal carries the server's message. */
 export async function uploadPicture(
   file: Blob,
   name: string,
   opts: { url: string; headers: Record<string, string>; fetchFn?: typeof fetch; timeout?: number },
-): Promise<WechatImage | null> {
+): Promise<WechatUpload> {
   const form = new FormData()
   form.append('file', file, name)
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? DEFAULT_TIMEOUT)
   try {
     const res = await (opts.fetchFn ?? fetch)(opts.url, { method: 'POST', body: form, headers: opts.headers, signal: ctrl.signal })
-    const env = (await res.json()) as { code?: unknown; data?: { media_id?: unknown; url?: unknown } }
+    const env = (await res.json()) as { code?: unknown; message?: unknown; data?: { media_id?: unknown; url?: unknown } }
     if ((env.code === 200 || env.code === '200') && env.data?.media_id) {
-      return { mediaId: String(env.data.media_id), url: String(env.data.url ?? '') }
+      return { ok: true, image: { mediaId: String(env.data.media_id), url: String(env.data.url ?? '') } }
+    }
+    if (env.code !== 200 && env.code !== '200' && typeof env.message === 'string' && env.message) {
+      return { ok: false, message: env.message }
     }
   } catch {
-    /* upload failed or timed out: reported as no picture */
+    /* upload failed or timed out */
   } finally {
     clearTimeout(timer)
   }
-  return null
+  return { ok: false, message: UPLOAD_FAILED }
 }
 
 /** The sandbox stand-in for WeChat's picture picker: a file input and an upload to the stand-in server. */
@@ -67,9 +73,10 @@ export function webWechat(opts: {
     // Sharing needs the WeChat app, which a web page cannot reach: the sandbox stands in for it.
     sharePicture: async (url, scene) =>
       settings.paymentProvider === 'sandbox' ? (await import('./shareSandbox')).sandboxShare(url, scene) : false,
-    async chooseAndUploadImage(): Promise<WechatImage | null> {
+    async chooseAndUploadImage(o) {
       const file = await pickFile()
       if (!file) return null
+      o?.onUploading?.()
       return uploadPicture(file, file.name, { url: opts.uploadUrl(), headers: opts.authHeaders() })
     },
     // Web payment: the sandbox stands in outside WeChat (see wechatPay.ts).

@@ -102,5 +102,7 @@ describe('mobile exchange', () => {
     expect(fake().http.last('customer/service/exchange-mobile')?.data).toEqual({ customer_sn: '13800000010', exchange_mobile: '13900000010', captcha: '123456' })
     expect(fake().ui.lastToast()).toMatchObject({ title: '修改成功', duration: 2000 })
     expect(button('submit')).not.toBeNull()
+    // The head names the customer's number as it is now.
+    expect(w.find('[data-test="mobile"]').text()).toBe('13900000010')
   })
 })

@@ -4,6 +4,7 @@ import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import Upgrade from './dailingshang.vue'
 import { amountAfterPk } from './dailingshang'
+import crossIcon from '@/static/images/cross.svg'
 
 const ROUTE = 'pages/userPages/dailingshang/dailingshang'
 
@@ -59,7 +60,7 @@ describe('agent upgrade', () => {
     expect(w.find('[data-test="inviter"]').text()).toBe('暂无邀请人')
     expect((amountField(w).element as HTMLInputElement).value).toBe('')
     await confirm(w)
-    expect(fake().ui.lastToast()).toMatchObject({ title: '请选择开通级别', duration: 2000 })
+    expect(fake().ui.lastToast()).toMatchObject({ title: '请选择开通级别', duration: 2000, image: crossIcon })
     expect(fake().http.sent('customer/level/level-up')).toHaveLength(0)
     expect(w.findComponent({ name: 'van-dialog' }).props('show')).toBe(true)
   })

@@ -139,6 +139,31 @@ describe('agent editor', () => {
     expect(rowText(w, '地区信息')).toBe('浙江省 杭州市')
   })
 
+  it.each(['the region table', 'the agent record'])('a level picked before %s arrives is kept, with its columns', async (late) => {
+    let release: () => void = () => undefined
+    if (late === 'the region table') {
+      script()
+    } else {
+      globalData.dist = { districts: table }
+      script()
+      fake().http.on('manager/agent/get-agent-info', async () => {
+        await new Promise<void>((r) => (release = r))
+        return { code: 200, data: cityAgent }
+      })
+    }
+    fake().http.on('manager/agent/update', { code: 200, message: '修改成功' })
+    const w = await open()
+    await pickLevel(w, 2) // 区代
+    if (late === 'the region table') globalData.dist = { districts: table }
+    else release()
+    await flushPromises()
+    expect(rowText(w, '编辑级别')).toBe('区代')
+    expect(rowText(w, '地区信息')).toBe('浙江省 杭州市 西湖区')
+    const sent = await submit(w)
+    expect(sent.newLevel).toBe('countyAgent')
+    expect(sent).not.toHaveProperty('newDistrictId')
+  })
+
   it('a stored city not in the table leaves the column on its first row and says so', async () => {
     globalData.dist = { districts: table }
     script({ ...cityAgent, agentDistricts: ['10', '999'] })

@@ -4,6 +4,8 @@ import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import Withdraw from './withdraw.vue'
 import { closeTopOverlay } from '@/platform/stack/browser'
+import { installPlatform } from '@/platform'
+import type { PaymentResult } from '@/platform/types'
 
 const ROUTE = 'pages/userPages/money/withdraw'
 const PROFILE = { customer_id: 2, sn: 'YH000002', nickname: '李明', mobile: '13800000002', avatar: '', level: 'cityAgent' }
@@ -175,6 +177,29 @@ describe('binding and unbinding', () => {
     expect(popupButton('confirm')).not.toBeNull()
     expect(fake().http.sent('checkout/cart/index')).toHaveLength(1)
     expect(fake().http.sent('checkout/alipay/get-alipay-id')).toHaveLength(1)
+  })
+
+  it('back while the binding is paid for closes only the payment, and the form keeps the code typed', async () => {
+    script(null)
+    fake().http.on('checkout/cart/index', { code: 200, data: { cart_info: { products: [] } } })
+    fake().http.on('/checkout/alipay/withdraw-pay', { code: 200, data: { aliPayArgs: 'a=1', order_id: 'ZFB3' } })
+    let finish: (r: PaymentResult) => void = () => undefined
+    const f = fake()
+    installPlatform({ ...f, payment: { ...f.payment, alipay: () => new Promise((resolve) => (finish = resolve)) } })
+    const w = await open()
+    await w.find('[data-test="bind"]').trigger('click')
+    await typeCode('123456')
+    await tap(popupButton('confirm'))
+    // The payment sheet answers the back press as cancelled; the form must not go with it.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    finish({ ok: false, reason: 'cancel' })
+    await flushPromises()
+    expect(popupButton('confirm')).not.toBeNull()
+    expect(document.querySelector<HTMLInputElement>('.van-popup:not([style*="display: none"]) input[placeholder="请输入验证码"]')?.value).toBe('123456')
+    // Once the payment is over, back closes the form again.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    expect(popupButton('confirm')).toBeNull()
   })
 
   it('the code countdown is shared by both forms and started once', async () => {

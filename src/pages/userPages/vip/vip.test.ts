@@ -144,7 +144,7 @@ describe('upgrade payment', () => {
     expect(sentOf('customer/level/upgrade-step-two')).toHaveLength(1)
   })
 
-  it('a balance payment that succeeds opens the member-opening screen', async () => {
+  it('a balance payment that succeeds opens the member-opening screen; back there, the paid quote is gone', async () => {
     fake().http.on('customer/level/upgrade-step-two', { code: 200, data: { needWechat: false }, message: '支付成功' })
     const w = await open()
     await w.find('[data-test="open"]').trigger('click')
@@ -152,6 +152,29 @@ describe('upgrade payment', () => {
     await w.findAll('[data-test="pwd-dialog"] button').find((b) => b.text() === '确定')!.trigger('click')
     await flushPromises()
     expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/userPages/vip/vip'])
+    // The customer is a VIP now: the new quote is refused, and neither the old amount nor the old balance stays.
+    fake().http.on('customer/level/upgrade-step-one', { code: 400, message: '该用户已是VIP，请选择更高的级别' })
+    await w.hide()
+    await w.show()
+    await flushPromises()
+    expect(w.find('[data-test="fees"]').text()).toBe('—')
+    expect(w.findAll('[data-test="fee-line"]')).toHaveLength(0)
+    expect(w.text()).not.toContain('余额100.00')
+    expect(w.find('[data-test="top"]').text()).toContain('该用户已是VIP')
+  })
+
+  it('an Alipay quote shown again is quoted anew before "开通" pays it', async () => {
+    const w = await open({ ...QUOTE, balance: '1' })
+    fake().http.on('customer/level/upgrade-step-one', { code: 200, data: { ...QUOTE, orderId: 8, balance: '1' } })
+    await w.hide()
+    await w.show()
+    expect(w.find('[data-test="open"]').attributes('disabled')).toBeDefined()
+    await flushPromises()
+    expect(w.find('[data-test="fees"]').text()).toBe('¥100')
+    fake().http.on('customer/level/upgrade-step-two', { code: 400, message: 'x' })
+    await w.find('[data-test="open"]').trigger('click')
+    await flushPromises()
+    expect(sentOf('customer/level/upgrade-step-two')).toEqual([{ orderId: 8, payment_method: 'alipay_standard' }])
   })
 
   it.each([
