@@ -200,6 +200,9 @@ describe('upgrade payments', () => {
     expect(balanceOf(1)).toBe(before.payer - fees + Math.round(Number(q.feesDetails[2].amount) * 100))
     expect(balanceOf(2)).toBe(before.inviter + Math.round(Number(q.feesDetails[1].amount) * 100))
     expect(boxes()).toBe(boxesBefore + 2)
+    // The wallet puts the buyer's name before the row's text, which therefore does not repeat it.
+    expect(db().prepare('SELECT customer_id, buyer_id, info FROM income_logs WHERE customer_id IN (1, 2) ORDER BY id DESC LIMIT 2').all())
+      .toEqual([{ customer_id: 1, buyer_id: 3, info: '升级vip间推奖励' }, { customer_id: 2, buyer_id: 3, info: '升级vip直推奖励' }])
     const again = await payBalance(admin, q.orderId, '123456')
     expect(again.code).toBe(400)
     expect(balanceOf(1)).toBe(before.payer - fees + Math.round(Number(q.feesDetails[2].amount) * 100))

@@ -11,6 +11,7 @@ import { findById, findBySn, LEVEL_WORDS, LEVELS, publicUrl, type CustomerRow } 
 import { depthBelow, levelRange, placeholders } from '../lib/network.ts'
 import { dateText } from '../lib/time.ts'
 import { renderPoster } from '../lib/poster.ts'
+import { COUNTED_STATUSES } from '../lib/unpaidOrders.ts'
 
 export const OUTSIDE_NETWORK = '该用户不在您的人脉中'
 
@@ -29,7 +30,7 @@ interface FriendSqlRow {
 const FRIEND_COLUMNS = `c.id, c.sn, c.avatar, c.nickname, c.mobile, c.level,
   COALESCE(c.invited_at, c.created_at) AS bound_at,
   (SELECT substr(MIN(COALESCE(o.paid_at, o.created_at)), 1, 10) FROM orders o
-    WHERE o.customer_id = c.id AND o.status <> 'payment_pending') AS first_buy,
+    WHERE o.customer_id = c.id AND o.status IN ${COUNTED_STATUSES}) AS first_buy,
   (SELECT COUNT(*) FROM customers d WHERE d.inviter_id = c.id) AS friends`
 
 function friendRow(ctx: Ctx, r: FriendSqlRow) {
@@ -157,7 +158,7 @@ export default function register(api: Api): void {
     const depth = friend ? depthBelow(ctx.db, me.id, friend.id) : -1
     if (!friend || depth < 1) throw new ApiError(OUTSIDE_NETWORK)
     const orders = prep<[number], { n: number; cents: number }>(ctx.db, `SELECT COUNT(*) AS n,
-      COALESCE(SUM(grand_total_cents), 0) AS cents FROM orders WHERE customer_id = ? AND status <> 'payment_pending'`)
+      COALESCE(SUM(grand_total_cents), 0) AS cents FROM orders WHERE customer_id = ? AND status IN ${COUNTED_STATUSES}`)
       .get(friend.id)
     const visit = prep<[number], { at: number | null }>(ctx.db,
       'SELECT MAX(created_at) AS at FROM auth_tokens WHERE customer_id = ?').get(friend.id)
