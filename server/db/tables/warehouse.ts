@@ -2,7 +2,7 @@
 import type { TableModule } from '../types.ts'
 import { addDays, timeText } from '../../lib/time.ts'
 import { ALLOCATION, PICK_UP, type MoveKind } from '../../lib/warehouse.ts'
-import { NEW_MEMBER_REWARD_REMARK } from './commissions.ts'
+import { NEW_MEMBER_REWARD_REMARK } from './referral.ts'
 import { seedOrderCreated, seedOrderNumber, seedOrders } from './orders.ts'
 
 /** Order type of a pick-up from the cloud warehouse. */

@@ -1,5 +1,5 @@
-// Commissions of paid shop orders and the new-member reward: an income row names the order it
-// was earned from, once per earner, and each new member rewards its inviter once.
+// The referral loop: an income row names the shop order it was earned from (once per earner),
+// each new member rewards its inviter once, and a poster remembers what was drawn on it.
 import type { TableModule } from '../types.ts'
 
 /** Log remark of the box a new member earns its inviter. */
@@ -15,8 +15,11 @@ CREATE TABLE IF NOT EXISTS member_rewards (
   boxes INTEGER NOT NULL CHECK (boxes > 0),
   created_at TEXT NOT NULL
 );
+
+-- digest of everything drawn on the poster (nickname, avatar, link, template): a change redraws it
+ALTER TABLE posters ADD COLUMN drawn TEXT NOT NULL DEFAULT '';
 `
 
-const commissions: TableModule = { name: 'commissions', schema }
+const referral: TableModule = { name: 'referral', schema }
 
-export default commissions
+export default referral
