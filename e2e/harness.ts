@@ -508,3 +508,41 @@ export async function apiSignIn(mobile: string, server: string = baseUrl, code =
   if (String(login.code) !== '200' || !token) throw new Error(`sign-in of ${mobile}: ${login.message}`)
   return token
 }
+
+// ---------------------------------------------------------------------------
+// The shop's product and cart (setup for roads that do not test the product page)
+
+export const PRODUCT_ID = '5cb05c9ff836e56a0f0d49b2'
+
+export interface ProductRecord {
+  _id: string
+  price_info: { special_price: { value: string } }
+  custom_option: Record<string, Record<string, unknown>>
+  custom_option_names: Record<string, string>
+}
+
+export async function mainProduct(server: string, token: string): Promise<ProductRecord> {
+  const r = await apiCall<{ product: ProductRecord }>(server, 'catalog/product/index', { product_id: PRODUCT_ID }, token)
+  expect(String(r.code)).toBe('200')
+  return r.data.product
+}
+
+/** The access token the app stored at sign-in (the page's own session, used for setup calls). */
+export async function pageToken(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('accessToken'))
+  const token = raw ? (JSON.parse(raw) as string) : ''
+  expect(token, 'signed in').not.toBe('')
+  return token
+}
+
+/** Puts `qty` units of the product's first option into the customer's server cart. */
+export async function addToCartByApi(server: string, token: string, qty: number): Promise<void> {
+  const p = await mainProduct(server, token)
+  const [first] = Object.values(p.custom_option ?? {})
+  const attrs: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(first ?? {})) if (!['sku', 'qty', 'image', 'price'].includes(k)) attrs[k] = v
+  const keys = Object.keys(attrs)
+  const option = keys.length ? { key: keys[keys.length - 1], ...attrs } : {}
+  const r = await apiCall(server, 'checkout/cart/add', { product_id: p._id, custom_option: JSON.stringify(option), qty }, token)
+  expect(String(r.code), r.message).toBe('200')
+}

@@ -5,12 +5,15 @@ import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import {
   accounts,
+  addToCartByApi,
   apiCall,
   appUrl,
   baseUrl,
   byText,
   expectNoConsoleErrors,
+  mainProduct,
   openApp,
+  pageToken,
   sandboxSheetReady,
   shot,
   signIn,
@@ -20,23 +23,7 @@ import {
   waitForRoute,
 } from './harness'
 
-const PRODUCT_ID = '5cb05c9ff836e56a0f0d49b2'
 const FREE_UNIT_CENTS = 3980
-
-interface ProductReply {
-  product: {
-    _id: string
-    price_info: { special_price: { value: string } }
-    custom_option: Record<string, Record<string, unknown>>
-    custom_option_names: Record<string, string>
-  }
-}
-
-async function mainProduct(token: string): Promise<ProductReply['product']> {
-  const r = await apiCall<ProductReply>('catalog/product/index', { product_id: PRODUCT_ID }, token)
-  expect(String(r.code)).toBe('200')
-  return r.data.product
-}
 
 function centsOf(text: string): number {
   const [whole, frac = ''] = text.split('.')
@@ -47,14 +34,6 @@ function yuan(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
 
-/** The access token the app stored at sign-in (the page's own session, used for setup calls). */
-async function pageToken(page: Page): Promise<string> {
-  const raw = await page.evaluate(() => localStorage.getItem('accessToken'))
-  const token = raw ? (JSON.parse(raw) as string) : ''
-  expect(token, 'signed in').not.toBe('')
-  return token
-}
-
 /** Empties the server cart, so the road starts from a known state. */
 async function clearCart(token: string): Promise<void> {
   const cleared = await apiCall('checkout/cart/clear-cart', {}, token)
@@ -62,16 +41,7 @@ async function clearCart(token: string): Promise<void> {
 }
 
 /** A cart line of the first option, put in by API for the roads that do not test the product page. */
-async function addByApi(token: string, qty: number): Promise<void> {
-  const p = await mainProduct(token)
-  const [first] = Object.values(p.custom_option ?? {})
-  const attrs: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(first ?? {})) if (!['sku', 'qty', 'image', 'price'].includes(k)) attrs[k] = v
-  const keys = Object.keys(attrs)
-  const option = keys.length ? { key: keys[keys.length - 1], ...attrs } : {}
-  const r = await apiCall('checkout/cart/add', { product_id: p._id, custom_option: JSON.stringify(option), qty }, token)
-  expect(String(r.code), r.message).toBe('200')
-}
+const addByApi = (token: string, qty: number) => addToCartByApi(baseUrl, token, qty)
 
 async function openCheckoutFromCart(page: Page): Promise<void> {
   await tab(page, '购物车').tap()
@@ -103,7 +73,7 @@ describe('buying the product', () => {
     await signIn(page, accounts.member)
     const token = await pageToken(page)
     await clearCart(token)
-    const product = await mainProduct(token)
+    const product = await mainProduct(baseUrl, token)
     const unitCents = centsOf(String(product.price_info.special_price.value))
     const expectedTotal = yuan(7 * unitCents - 2 * FREE_UNIT_CENTS)
     const stamp = String(Date.now()).slice(-6)

@@ -81,3 +81,16 @@ describe('secrets', () => {
     expect(fs.existsSync(dataDir)).toBe(false)
   })
 })
+
+describe('commission shares', () => {
+  it.each([
+    [{}, 10, 5],
+    [{ COMMISSION_DIRECT_PERCENT: '12', COMMISSION_INDIRECT_PERCENT: '0' }, 12, 0],
+    // Not a whole percentage from 0 to 100: the default stays.
+    [{ COMMISSION_DIRECT_PERCENT: '101', COMMISSION_INDIRECT_PERCENT: '-1' }, 10, 5],
+    [{ COMMISSION_DIRECT_PERCENT: '7.5', COMMISSION_INDIRECT_PERCENT: 'x' }, 10, 5],
+  ])('%j gives %i%% and %i%%', (env, direct, indirect) => {
+    const s = resolveSettings({}, env)
+    expect([s.commissionDirectPercent, s.commissionIndirectPercent]).toEqual([direct, indirect])
+  })
+})

@@ -39,10 +39,22 @@ export interface ServerSettings {
   alipayCashierSecret: string
   /** Key of the stored SMS code digests. Generated when not set. */
   smsCodeSecret: string
+  /** Share of a paid shop order credited to the buyer's inviter, in whole percent. */
+  commissionDirectPercent: number
+  /** Share credited to the inviter's inviter, in whole percent. */
+  commissionIndirectPercent: number
 }
 
 export const DEFAULT_DEMO_CODE = '123456'
+export const DEFAULT_DIRECT_PERCENT = 10
+export const DEFAULT_INDIRECT_PERCENT = 5
 export const SECRETS_FILE = 'secrets.json'
+
+/** A whole percentage from 0 to 100; anything else keeps the default. */
+function percent(value: string | undefined, fallback: number): number {
+  const n = positiveInt(value, fallback)
+  return n <= 100 ? n : fallback
+}
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim())
@@ -103,6 +115,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET ?? '',
     alipayCashierSecret: env.ALIPAY_CASHIER_SECRET ?? '',
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
+    commissionDirectPercent: percent(env.COMMISSION_DIRECT_PERCENT, DEFAULT_DIRECT_PERCENT),
+    commissionIndirectPercent: percent(env.COMMISSION_INDIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT),
   }
 }
 

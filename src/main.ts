@@ -10,6 +10,7 @@ import { resolveUrl } from '@/platform/stack/url'
 import { warmLazyServices } from '@/platform/web/lazy'
 import { startUp } from '@/app/startup'
 import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendHomeEarly } from '@/app/firstScreen'
+import { rememberLaunchInvitation } from '@/pages/util/invitation'
 
 configurePages(pages, tabBar)
 holdUntilFirstScreen()
@@ -17,6 +18,8 @@ holdUntilFirstScreen()
 const signedIn = getStorageSync('accessToken') !== ''
 const firstRoute = resolveUrl(initialUrl(location.hash), null).route
 const plan = planFirstScreen(signedIn, firstRoute)
+// An invitation link opened signed out leads to the login page; its sign-in ends on the link.
+if (!signedIn) rememberLaunchInvitation(resolveUrl(initialUrl(location.hash), null))
 let homeFeed: Promise<void> = Promise.resolve()
 // Start-up's first requests go out before anything else asks for the line (or the CPU).
 startUp({

@@ -12,7 +12,7 @@ beforeAll(() => {
 })
 afterAll(() => db.close())
 
-const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0
+const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number | null } | undefined)?.n ?? 0
 
 describe('seed', () => {
   it('puts a network two layers deep below the city agent, with boxes in the warehouse', () => {
@@ -42,6 +42,32 @@ describe('seed', () => {
     const stray = n(`SELECT COUNT(*) AS n FROM income_logs i JOIN customers b ON b.id = i.buyer_id
       WHERE i.bought_at > ? OR b.id = i.customer_id`, timeText())
     expect(stray).toBe(0)
+  })
+
+  it('adds up for every customer: money, and boxes with their pick-up orders', () => {
+    const customers = db.prepare('SELECT id, income_cents, balance_cents FROM customers').all() as
+      { id: number; income_cents: number; balance_cents: number }[]
+    expect(customers.length).toBeGreaterThan(10)
+    for (const c of customers) {
+      const income = n('SELECT SUM(amount_cents) AS n FROM income_logs WHERE customer_id = ?', c.id)
+      const out = n("SELECT SUM(amount_cents) AS n FROM withdrawals WHERE customer_id = ? AND status <> 'failed'", c.id)
+      const paid = n('SELECT SUM(amount_cents) AS n FROM balance_payments WHERE customer_id = ?', c.id)
+      expect([c.income_cents, c.balance_cents], `money of customer ${c.id}`).toEqual([income, income - out - paid])
+
+      const boxes = n('SELECT boxes AS n FROM warehouse WHERE customer_id = ?', c.id)
+      const inBoxes = n('SELECT SUM(amount) AS n FROM warehouse_logs WHERE customer_id = ? AND kind = 1', c.id)
+      const outBoxes = n('SELECT -SUM(amount) AS n FROM warehouse_logs WHERE customer_id = ? AND kind = 2', c.id)
+      const last = n('SELECT balance_after AS n FROM warehouse_logs WHERE customer_id = ? ORDER BY id DESC LIMIT 1', c.id)
+      expect([boxes, last], `boxes of customer ${c.id}`).toEqual([inBoxes - outBoxes, boxes])
+      // Each pick-up order left the warehouse as one log row naming it, and nothing else did.
+      const pickUps = db.prepare('SELECT increment_id, units FROM orders WHERE customer_id = ? AND order_type = 3 ORDER BY id').all(c.id) as
+        { increment_id: string; units: number }[]
+      const outRows = db.prepare('SELECT remark, amount FROM warehouse_logs WHERE customer_id = ? AND kind = 2 ORDER BY id').all(c.id)
+      expect(outRows, `pick-ups of customer ${c.id}`).toEqual(pickUps.map((o) => ({ remark: `提货订单 ${o.increment_id}`, amount: -o.units })))
+    }
+    // The city agent keeps the boxes its demo account promises, after three pick-ups.
+    expect(n('SELECT boxes AS n FROM warehouse WHERE customer_id = 2')).toBe(36)
+    expect(n('SELECT COUNT(*) AS n FROM orders WHERE customer_id = 2 AND order_type = 3')).toBe(3)
   })
 
   it('holds the ended, running and next contest period with squads, one squad per customer and period', () => {

@@ -1,6 +1,7 @@
 // The invitation poster: an SVG template (the shop's picture, the customer's avatar and nickname,
 // a QR code of the invitation link) rendered to PNG by resvg. Chinese text needs a CJK system
-// font; without one the texts drop out but the picture, the QR code and the link under it remain.
+// font; without one the texts drop out but the picture and the QR code remain.
+import crypto from 'node:crypto'
 import { Resvg } from '@resvg/resvg-js'
 import QRCode from 'qrcode'
 import fs from 'node:fs'
@@ -10,6 +11,10 @@ import { fileURLToPath } from 'node:url'
 const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static')
 export const POSTER_WIDTH = 600
 export const POSTER_HEIGHT = 900
+/** Raised whenever the template changes, so every cached poster is drawn again. */
+const TEMPLATE_VERSION = 2
+/** The bottom line: what the QR code does, rather than the raw link. */
+export const POSTER_CAPTION = '扫码绑定邀请人 · 朗集优选'
 const FONTS = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'Source Han Sans SC', 'PingFang SC', sans-serif"
 
 export interface PosterInput {
@@ -18,6 +23,12 @@ export interface PosterInput {
   avatar: string
   /** The link the QR code carries. */
   link: string
+}
+
+/** A digest of everything drawn: equal digests, equal pictures. */
+export function posterDigest(input: PosterInput): string {
+  const drawn = JSON.stringify([TEMPLATE_VERSION, input.nickname, input.avatar, input.link])
+  return crypto.createHash('sha256').update(drawn, 'utf8').digest('hex')
 }
 
 function escapeXml(text: string): string {
@@ -46,7 +57,6 @@ export async function posterSvg(input: PosterInput): Promise<string> {
   const avatar = staticPicture(input.avatar) ?? staticPicture('/files/core/avatar-default.svg') ?? ''
   const W = POSTER_WIDTH
   const H = POSTER_HEIGHT
-  const link = input.link.length > 60 ? input.link.slice(0, 59) + '…' : input.link
   return `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
@@ -71,7 +81,7 @@ export async function posterSvg(input: PosterInput): Promise<string> {
   <text x="255" y="725" font-family="${FONTS}" font-size="24" font-weight="bold" fill="#e4393c">长按识别二维码</text>
   <text x="255" y="762" font-family="${FONTS}" font-size="20" fill="#666">扫码加入，好物与你分享</text>
   <text x="255" y="798" font-family="${FONTS}" font-size="20" fill="#666">买五送二 · 云仓发货</text>
-  <text x="${W / 2}" y="${H - 12}" text-anchor="middle" font-family="monospace, sans-serif" font-size="13" fill="#ffd8d8">${escapeXml(link)}</text>
+  <text x="${W / 2}" y="${H - 12}" text-anchor="middle" font-family="${FONTS}" font-size="16" fill="#ffd8d8">${POSTER_CAPTION}</text>
 </svg>`
 }
 

@@ -5,6 +5,8 @@ import { dbSettings, prep } from '../db/index.ts'
 import { nowSeconds } from './time.ts'
 
 export const CANCELED = 'canceled'
+/** Orders that count in figures, as an SQL list: paid (or picked up) ones; never unpaid or cancelled. */
+export const COUNTED_STATUSES = "('payment_confirmed', 'dispatched', 'completed')"
 /** Unpaid orders a customer may hold at a time. */
 export const MAX_UNPAID_ORDERS = 3
 

@@ -110,12 +110,11 @@ export function applyUpgrade(db: Database, orderId: number, method: string): voi
   const raised = prep(db, 'UPDATE customers SET level = ? WHERE id = ? AND level = ?')
     .run(order.to_level, order.customer_id, order.from_level)
   if (raised.changes !== 1) throw new ApiError('该用户的级别已变更，请重新下单')
-  const target = findById(db, order.customer_id)
   const word = LEVEL_WORDS[order.to_level] ?? order.to_level
   for (const line of JSON.parse(order.details) as FeeLine[]) {
     if ((line.type === 'direct' || line.type === 'indirect') && line.customerId !== null && line.amountCents > 0) {
       prep(db, `INSERT INTO income_logs (customer_id, buyer_id, info, amount_cents, bought_at, created_at)
-        VALUES (?, ?, ?, ?, ?, ?)`).run(line.customerId, order.customer_id, `${target?.nickname ?? ''}升级${word}${line.typeName}`,
+        VALUES (?, ?, ?, ?, ?, ?)`).run(line.customerId, order.customer_id, `升级${word}${line.typeName}`,
         line.amountCents, now, now)
       prep(db, 'UPDATE customers SET balance_cents = balance_cents + ?, income_cents = income_cents + ? WHERE id = ?')
         .run(line.amountCents, line.amountCents, line.customerId)

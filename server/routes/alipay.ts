@@ -12,6 +12,7 @@ import { NOTIFY_PATH, SANDBOX_APP_ID, TRADE_SUCCESS, isCashierNotice, signOrder 
 import type { OrderFields } from '../lib/cashier.ts'
 import { cancelUnpaidOrders } from '../lib/unpaidOrders.ts'
 import { nowSeconds } from '../lib/time.ts'
+import { creditOrderCommissions, rewardNewMember } from '../lib/commissions.ts'
 
 export { NOTIFY_PATH, SANDBOX_APP_ID }
 
@@ -90,8 +91,10 @@ registerPaymentKind({
       VALUES (?, ?, ?, 'alipay_sandbox', ?)`).run(order.id, outTradeNo, order.grand_total_cents, now)
     prep(db, `UPDATE orders SET status = 'payment_confirmed', paid_at = ? WHERE id = ?
       AND status = 'payment_pending'`).run(now, order.id)
-    // Shopping makes a visitor a member.
-    prep(db, `UPDATE customers SET level = 'member' WHERE id = ? AND level = 'registered'`).run(order.customer_id)
+    creditOrderCommissions(db, { id: order.id, customer_id: order.customer_id, amount_cents: order.grand_total_cents, paid_at: now })
+    // Shopping makes a visitor a member, which the inviter is rewarded for.
+    const joined = prep(db, `UPDATE customers SET level = 'member' WHERE id = ? AND level = 'registered'`).run(order.customer_id)
+    if (joined.changes === 1) rewardNewMember(db, order.customer_id)
   },
 })
 

@@ -3,7 +3,7 @@ import type { Api } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
 import { isMobile, mobile, str } from '../validate.ts'
-import { findById, findByMobile, LEVEL_WORDS, publicUrl, type CustomerRow } from '../lib/customers.ts'
+import { findById, findByMobile, findBySn, LEVEL_WORDS, publicUrl, type CustomerRow } from '../lib/customers.ts'
 
 const NOT_FOUND = '没有查到该用户'
 
@@ -20,9 +20,28 @@ function managerLookup(db: Parameters<typeof findById>[0], text: string): Custom
   )
 }
 
+function foundCustomer(found: CustomerRow, origin: string, withMobile: boolean) {
+  return {
+    customer_id: found.id,
+    customer_sn: found.sn,
+    nickname: found.nickname,
+    avatar: found.avatar ? publicUrl(found.avatar, origin) : '',
+    mobile: withMobile ? found.mobile ?? '' : '',
+    level: found.level,
+    levelName: LEVEL_WORDS[found.level] ?? found.level,
+  }
+}
+
 export default function register(api: Api): void {
   api.post('customer/service/search-customer-by-mobile', { auth: true }, (ctx) => {
     const me = ctx.me()
+    // An invitation link names its inviter by the stable key; the number stays unsaid.
+    const sn = str(ctx.fields, 'customer_sn', { max: 40, label: '用户编号' })
+    if (sn) {
+      const invited = findBySn(ctx.db, sn)
+      if (!invited) throw new ApiError(NOT_FOUND)
+      return foundCustomer(invited, ctx.origin, false)
+    }
     const text = str(ctx.fields, 'mobile', { required: true, max: 30, label: '手机号' })
     const manager = me.is_admin === 1 || me.member_manager === 1
     let found: CustomerRow | undefined
@@ -30,21 +49,13 @@ export default function register(api: Api): void {
     else if (manager && [...text].length >= 2) found = managerLookup(ctx.db, text)
     else if (!manager) mobile(ctx.fields, 'mobile')
     if (!found) throw new ApiError(NOT_FOUND)
-    return {
-      customer_id: found.id,
-      customer_sn: found.sn,
-      nickname: found.nickname,
-      avatar: found.avatar ? publicUrl(found.avatar, ctx.origin) : '',
-      mobile: found.mobile ?? '',
-      level: found.level,
-      levelName: LEVEL_WORDS[found.level] ?? found.level,
-    }
+    return foundCustomer(found, ctx.origin, true)
   })
 
   api.post('customer/service/set-invitor', { auth: true }, (ctx) => {
     const me = ctx.me()
-    const number = mobile(ctx.fields, 'mobile', { label: '邀请人手机号' })
-    const inviter = findByMobile(ctx.db, number)
+    const sn = str(ctx.fields, 'customer_sn', { max: 40, label: '用户编号' })
+    const inviter = sn ? findBySn(ctx.db, sn) : findByMobile(ctx.db, mobile(ctx.fields, 'mobile', { label: '邀请人手机号' }))
     if (!inviter) throw new ApiError(NOT_FOUND)
     if (inviter.id === me.id) throw new ApiError('不能绑定自己为邀请人')
     ctx.db.transaction(() => {

@@ -218,6 +218,23 @@ describe('inviter binding', () => {
     expect(inviterOf(4)).toBe(3)
   })
 
+  it('finds and binds the inviter of an invitation link by its stable key, without handing out the number', async () => {
+    const t = await signIn(app, '13800000004')
+    // 孙丽 (7) has no mobile number at all: only the key can name her.
+    const found = await call(app, 'customer/service/search-customer-by-mobile', { customer_sn: 'YH000007' }, { token: t })
+    expect(found.data).toMatchObject({ customer_sn: 'YH000007', nickname: '孙丽', mobile: '' })
+    const known = await call(app, 'customer/service/search-customer-by-mobile', { customer_sn: 'YH000002' }, { token: t })
+    expect(known.data.mobile).toBe('')
+    for (const customer_sn of ['YH999999', '13800000002']) {
+      expect((await call(app, 'customer/service/search-customer-by-mobile', { customer_sn }, { token: t })).message).toBe('没有查到该用户')
+      expect((await call(app, 'customer/service/set-invitor', { customer_sn }, { token: t })).code).toBe(400)
+    }
+    expect((await call(app, 'customer/service/set-invitor', { customer_sn: 'YH000004' }, { token: t })).code).toBe(400)
+    expect(inviterOf(4)).toBeNull()
+    expect((await call(app, 'customer/service/set-invitor', { customer_sn: 'YH000007' }, { token: t })).code).toBe(200)
+    expect(inviterOf(4)).toBe(7)
+  })
+
   it('refuses an inviter from below oneself, which would close a loop', async () => {
     // Customer 1 heads the network: 2 is below 1, 3 below 2, 8 below 5 below 2.
     const t = await signIn(app, '13800000001')

@@ -116,7 +116,7 @@ describe('withdrawal to Alipay', () => {
     const t = await signIn(app, MEMBER)
     const r = await call(app, 'finance/expenditure/alipay-withdraw', { amount: 10 }, { token: t })
     expect(r.message).toBe('请先绑定支付宝账号')
-    expect([balanceCents(3), withdrawalCount(3)]).toEqual([5000, 0])
+    expect([balanceCents(3), withdrawalCount(3)]).toEqual([0, 0])
   })
 
   it('refuses a customer whose withdrawals the agent editor switched off', async () => {

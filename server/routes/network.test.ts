@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
 import { createCustomer, snFor } from '../lib/customers.ts'
 import { dateText, timeText } from '../lib/time.ts'
+import { POSTER_CAPTION, posterDigest, posterSvg } from '../lib/poster.ts'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -201,6 +202,9 @@ describe('upgrade payments', () => {
     expect(balanceOf(1)).toBe(before.payer - fees + Math.round(Number(q.feesDetails[2].amount) * 100))
     expect(balanceOf(2)).toBe(before.inviter + Math.round(Number(q.feesDetails[1].amount) * 100))
     expect(boxes()).toBe(boxesBefore + 2)
+    // The wallet puts the buyer's name before the row's text, which therefore does not repeat it.
+    expect(db().prepare('SELECT customer_id, buyer_id, info FROM income_logs WHERE customer_id IN (1, 2) ORDER BY id DESC LIMIT 2').all())
+      .toEqual([{ customer_id: 1, buyer_id: 3, info: '升级vip间推奖励' }, { customer_id: 2, buyer_id: 3, info: '升级vip直推奖励' }])
     const again = await payBalance(admin, q.orderId, '123456')
     expect(again.code).toBe(400)
     expect(balanceOf(1)).toBe(before.payer - fees + Math.round(Number(q.feesDetails[2].amount) * 100))
@@ -273,18 +277,33 @@ describe('report, poster and the payment test page', () => {
     expect(next.warehouse_statistics.total).toBe(one<{ n: number }>('SELECT SUM(boxes) AS n FROM warehouse').n)
   })
 
-  it('draws a PNG poster once per nickname and serves it under /files/', async () => {
+  it('draws a PNG poster once per drawn content and serves it under /files/', async () => {
     const token = await signIn(app, mobileOf(3))
-    const url1 = (await call(app, 'customer/service/generate-poster', {}, { token, method: 'GET' })).data.posterUrl as string
+    const posterUrl = async () => (await call(app, 'customer/service/generate-poster', {}, { token, method: 'GET' })).data.posterUrl as string
+    const url1 = await posterUrl()
     expect(url1).toMatch(/\/files\/uploads\/posters\/.+\.png$/)
     const file = await app.inject({ method: 'GET', url: new URL(url1, 'http://x').pathname })
     expect(file.statusCode).toBe(200)
     expect(file.rawPayload.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
-    expect((await call(app, 'customer/service/generate-poster', {}, { token, method: 'GET' })).data.posterUrl).toBe(url1)
-    db().prepare(`UPDATE customers SET nickname = '新昵称' WHERE id = 3`).run()
-    const url2 = (await call(app, 'customer/service/generate-poster', {}, { token, method: 'GET' })).data.posterUrl
-    expect(url2).not.toBe(url1)
-    expect((await app.inject({ method: 'GET', url: new URL(url1, 'http://x').pathname })).statusCode).toBe(404)
+    expect(await posterUrl()).toBe(url1)
+    // A new number draws nothing new: the link names the customer by its key.
+    db().prepare(`UPDATE customers SET mobile = '13912345678' WHERE id = 3`).run()
+    expect(await posterUrl()).toBe(url1)
+    const urls = [url1]
+    for (const change of [`nickname = '新昵称'`, `avatar = '/files/core/avatars/a1.svg'`]) {
+      db().prepare(`UPDATE customers SET ${change} WHERE id = 3`).run()
+      urls.push(await posterUrl())
+      expect((await app.inject({ method: 'GET', url: new URL(urls.at(-2) as string, 'http://x').pathname })).statusCode).toBe(404)
+    }
+    expect(new Set(urls).size).toBe(3)
+  })
+
+  it('draws a caption of its own under the QR code, not the link', async () => {
+    const input = { nickname: '王小芳', avatar: '', link: 'http://127.0.0.1:8080/#/pages/userPages/setInviter?inviter=YH000003' }
+    const svg = await posterSvg(input)
+    expect(svg).toContain(POSTER_CAPTION)
+    expect(svg).not.toContain('setInviter')
+    expect(posterDigest(input)).not.toBe(posterDigest({ ...input, link: input.link.replace('YH000003', 'YH000004') }))
   })
 
   it('a test payment counts only after the signed sandbox notice, once a day', async () => {

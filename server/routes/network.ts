@@ -10,7 +10,8 @@ import { oneOf, paging, str, yuan } from '../validate.ts'
 import { findById, findBySn, LEVEL_WORDS, LEVELS, publicUrl, type CustomerRow } from '../lib/customers.ts'
 import { depthBelow, levelRange, placeholders } from '../lib/network.ts'
 import { dateText } from '../lib/time.ts'
-import { renderPoster } from '../lib/poster.ts'
+import { posterDigest, renderPoster } from '../lib/poster.ts'
+import { COUNTED_STATUSES } from '../lib/unpaidOrders.ts'
 
 export const OUTSIDE_NETWORK = '该用户不在您的人脉中'
 
@@ -29,7 +30,7 @@ interface FriendSqlRow {
 const FRIEND_COLUMNS = `c.id, c.sn, c.avatar, c.nickname, c.mobile, c.level,
   COALESCE(c.invited_at, c.created_at) AS bound_at,
   (SELECT substr(MIN(COALESCE(o.paid_at, o.created_at)), 1, 10) FROM orders o
-    WHERE o.customer_id = c.id AND o.status <> 'payment_pending') AS first_buy,
+    WHERE o.customer_id = c.id AND o.status IN ${COUNTED_STATUSES}) AS first_buy,
   (SELECT COUNT(*) FROM customers d WHERE d.inviter_id = c.id) AS friends`
 
 function friendRow(ctx: Ctx, r: FriendSqlRow) {
@@ -85,25 +86,31 @@ function posterDir(ctx: Ctx): string {
   return path.join(ctx.uploadDir, 'posters')
 }
 
-async function poster(ctx: Ctx): Promise<{ posterUrl: string }> {
-  const me = findById(ctx.db, ctx.me().id) as CustomerRow
-  const cached = prep<[number], { nickname: string; file: string }>(ctx.db,
-    'SELECT nickname, file FROM posters WHERE customer_id = ?').get(me.id)
-  const dir = posterDir(ctx)
-  if (cached && cached.nickname === me.nickname && fs.existsSync(path.join(dir, cached.file))) {
-    return { posterUrl: publicUrl(`/files/uploads/posters/${cached.file}`, ctx.origin) }
-  }
+/** The link of a customer's poster: the set-inviter screen, naming the inviter by its stable key. */
+function invitationLink(ctx: Ctx, sn: string): string {
   // A QR code needs an absolute link: the public address when one is set, else the server's own.
   const site = ctx.origin || `http://${ctx.settings.host}:${ctx.settings.port}`
-  const link = `${site}/#/pages/userPages/setInviter?inviter=${encodeURIComponent(me.mobile ?? me.sn)}`
-  const png = await renderPoster({ nickname: me.nickname, avatar: me.avatar, link })
+  return `${site}/#/pages/userPages/setInviter?inviter=${encodeURIComponent(sn)}`
+}
+
+async function poster(ctx: Ctx): Promise<{ posterUrl: string }> {
+  const me = findById(ctx.db, ctx.me().id) as CustomerRow
+  const input = { nickname: me.nickname, avatar: me.avatar, link: invitationLink(ctx, me.sn) }
+  const drawn = posterDigest(input)
+  const cached = prep<[number], { drawn: string; file: string }>(ctx.db,
+    'SELECT drawn, file FROM posters WHERE customer_id = ?').get(me.id)
+  const dir = posterDir(ctx)
+  if (cached && cached.drawn === drawn && fs.existsSync(path.join(dir, cached.file))) {
+    return { posterUrl: publicUrl(`/files/uploads/posters/${cached.file}`, ctx.origin) }
+  }
+  const png = await renderPoster(input)
   fs.mkdirSync(dir, { recursive: true })
-  // A new name per drawing, so a picture cached by a phone never shows an old nickname.
+  // A new name per drawing, so a picture cached by a phone never shows an old one.
   const file = `${me.sn}-${randomBytes(6).toString('hex')}.png`
   fs.writeFileSync(path.join(dir, file), png)
-  prep(ctx.db, `INSERT INTO posters (customer_id, nickname, file, created_at) VALUES (?, ?, ?, ?)
+  prep(ctx.db, `INSERT INTO posters (customer_id, nickname, file, created_at, drawn) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (customer_id) DO UPDATE SET nickname = excluded.nickname, file = excluded.file,
-    created_at = excluded.created_at`).run(me.id, me.nickname, file, timeText())
+    created_at = excluded.created_at, drawn = excluded.drawn`).run(me.id, me.nickname, file, timeText(), drawn)
   if (cached && cached.file !== file) fs.rmSync(path.join(dir, cached.file), { force: true })
   return { posterUrl: publicUrl(`/files/uploads/posters/${file}`, ctx.origin) }
 }
@@ -157,7 +164,7 @@ export default function register(api: Api): void {
     const depth = friend ? depthBelow(ctx.db, me.id, friend.id) : -1
     if (!friend || depth < 1) throw new ApiError(OUTSIDE_NETWORK)
     const orders = prep<[number], { n: number; cents: number }>(ctx.db, `SELECT COUNT(*) AS n,
-      COALESCE(SUM(grand_total_cents), 0) AS cents FROM orders WHERE customer_id = ? AND status <> 'payment_pending'`)
+      COALESCE(SUM(grand_total_cents), 0) AS cents FROM orders WHERE customer_id = ? AND status IN ${COUNTED_STATUSES}`)
       .get(friend.id)
     const visit = prep<[number], { at: number | null }>(ctx.db,
       'SELECT MAX(created_at) AS at FROM auth_tokens WHERE customer_id = ?').get(friend.id)

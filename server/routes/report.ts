@@ -5,6 +5,7 @@ import { yuan } from '../validate.ts'
 import { LEVEL_WORDS, LEVELS, publicUrl } from '../lib/customers.ts'
 import { requireRole, type RoleFlag } from '../lib/roles.ts'
 import { dateText, shiftDate, shiftMonth } from '../lib/time.ts'
+import { COUNTED_STATUSES } from '../lib/unpaidOrders.ts'
 
 export const REPORT_MANAGERS: RoleFlag[] = ['report_manager', 'is_admin']
 const DAYS = 7
@@ -93,7 +94,7 @@ export default function register(api: Api): void {
         p.stock + COALESCE((SELECT SUM(po.stock) FROM product_options po WHERE po.product_id = p.id), 0) AS qty
       FROM products p
       LEFT JOIN (SELECT i.product_id, i.qty, o.created_at FROM order_items i JOIN orders o ON o.id = i.order_id
-        WHERE o.status <> 'payment_pending') s ON s.product_id = p.id
+        WHERE o.status IN ${COUNTED_STATUSES}) s ON s.product_id = p.id
       GROUP BY p.id ORDER BY p.position, p.id`,
     ).all(today, monthStart).map((r) => ({
       product_name: r.name,

@@ -82,10 +82,10 @@ const ALL_FLAGS = { show_earnings: 1, pk_manager: 1, is_admin: 1, member_manager
 export const seedCustomers: SeedCustomer[] = [
   { id: 1, nickname: '悦禾总部', mobile: '13800000001', realName: '张建国', level: 'generalAgent', inviter: null, avatar: avatar(1), balance: 888800, income: 1256000, flags: ALL_FLAGS, vipLeft: 20, generalAgentLeft: 3, daysAgo: 400 },
   { id: 2, nickname: '李明', mobile: '13800000002', realName: '李明', level: 'cityAgent', inviter: 1, avatar: avatar(2), balance: 123456, income: 356780, flags: { show_earnings: 1 }, vipLeft: 5, daysAgo: 300 },
-  { id: 3, nickname: '王小芳', mobile: '13800000003', realName: '王芳', level: 'member', inviter: 2, avatar: avatar(3), balance: 5000, daysAgo: 120 },
+  { id: 3, nickname: '王小芳', mobile: '13800000003', realName: '王芳', level: 'member', inviter: 2, avatar: avatar(3), daysAgo: 120 },
   { id: 4, nickname: '悦禾用户0004', mobile: '13800000004', realName: '', level: 'registered', inviter: null, avatar: '', daysAgo: 10 },
   { id: 5, nickname: '陈静', mobile: '13800000005', realName: '陈静', level: 'countyAgent', inviter: 2, avatar: avatar(4), balance: 45600, income: 98000, flags: { show_earnings: 1, member_manager: 1 }, vipLeft: 3, daysAgo: 260 },
-  { id: 6, nickname: '赵磊', mobile: '13800000006', realName: '赵磊', level: 'vip', inviter: 2, avatar: avatar(5), balance: 8800, flags: { report_manager: 1 }, daysAgo: 200 },
+  { id: 6, nickname: '赵磊', mobile: '13800000006', realName: '赵磊', level: 'vip', inviter: 2, avatar: avatar(5), balance: 8800, income: 8800, flags: { report_manager: 1 }, daysAgo: 200 },
   { id: 7, nickname: '孙丽', mobile: null, realName: '', level: 'member', inviter: 2, avatar: avatar(6), daysAgo: 150 },
   { id: 8, nickname: '周强', mobile: '13800000008', realName: '周强', level: 'agent', inviter: 5, avatar: avatar(2), balance: 12000, flags: { show_earnings: 1 }, daysAgo: 90 },
   { id: 9, nickname: '吴敏', mobile: null, realName: '', level: 'member', inviter: 5, avatar: '', daysAgo: 60 },

@@ -100,6 +100,13 @@ export const earnerPlans: EarnerPlan[] = [
     withdrawals: [{ cents: 52400, status: 'paid', daysAgo: 14 }],
     payments: [],
   },
+  {
+    customer: 6,
+    buyers: [10],
+    weights: [3, 2, 1],
+    withdrawals: [],
+    payments: [],
+  },
 ]
 
 const PRODUCT_WORDS = ['悦禾礼盒', '悦禾家庭装', '悦禾金装', '悦禾体验装']

@@ -13,6 +13,7 @@ import contestSquads from './contest-squads.ts'
 import agency from './agency.ts'
 import casesCommunity from './cases-community.ts'
 import network from './network.ts'
+import referral from './referral.ts'
 
 export const tableModules: TableModule[] = [
   core,
@@ -28,4 +29,5 @@ export const tableModules: TableModule[] = [
   agency,
   casesCommunity,
   network,
+  referral,
 ]

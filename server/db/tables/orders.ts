@@ -87,34 +87,52 @@ const OPTION_IMAGES: Record<SeedOrder['option'], string> = {
 
 const COMPANIES = ['顺丰速运', '中通快递', '圆通速递']
 
+const list: SeedOrder[] = [
+  // Customer 2: enough orders for a second page, every status, a shipment in three parcels.
+  { customer: 2, status: 'completed', daysAgo: 60, option: 'color-经典红', qty: 10, parcels: 1 },
+  { customer: 2, status: 'completed', daysAgo: 52, option: 'color-尊享金', qty: 6, parcels: 1 },
+  { customer: 2, status: 'completed', daysAgo: 45, option: 'color-清新绿', qty: 3, parcels: 1, type: 3 },
+  { customer: 2, status: 'completed', daysAgo: 40, option: 'color-经典红', qty: 20, parcels: 2 },
+  { customer: 2, status: 'dispatched', daysAgo: 30, option: 'color-经典红', qty: 7, parcels: 1 },
+  { customer: 2, status: 'dispatched', daysAgo: 21, option: 'color-尊享金', qty: 14, parcels: 3 },
+  { customer: 2, status: 'dispatched', daysAgo: 14, option: 'color-清新绿', qty: 2, parcels: 1, type: 3 },
+  { customer: 2, status: 'payment_confirmed', daysAgo: 9, option: 'color-经典红', qty: 5 },
+  { customer: 2, status: 'payment_confirmed', daysAgo: 6, option: 'color-尊享金', qty: 4, type: 3 },
+  { customer: 2, status: 'payment_confirmed', daysAgo: 4, option: 'color-清新绿', qty: 1 },
+  { customer: 2, status: 'payment_pending', daysAgo: 2, option: 'color-经典红', qty: 3 },
+  { customer: 2, status: 'payment_pending', daysAgo: 1, option: 'color-尊享金', qty: 7 },
+  { customer: 2, status: 'completed', daysAgo: 3, option: 'color-清新绿', qty: 6, parcels: 1 },
+  // Customer 3: one order in each status.
+  { customer: 3, status: 'completed', daysAgo: 20, option: 'color-经典红', qty: 7, parcels: 1 },
+  { customer: 3, status: 'dispatched', daysAgo: 8, option: 'color-尊享金', qty: 2, parcels: 2 },
+  { customer: 3, status: 'payment_confirmed', daysAgo: 3, option: 'color-清新绿', qty: 1 },
+  { customer: 3, status: 'payment_pending', daysAgo: 1, option: 'color-经典红', qty: 6 },
+]
+// Oldest first so ids grow with the order time: on a fresh database the order at index i gets id i + 1.
+export const seedOrders: readonly SeedOrder[] = [...list].sort((a, b) => b.daysAgo - a.daysAgo)
+
+const DAY_MS = 24 * 3600 * 1000
+
+/** A moment of a seeded order's life, `offsetHours` from its day's reference time. */
+export function seedOrderTime(o: SeedOrder, now: Date, offsetHours: number): string {
+  return timeText(new Date(now.getTime() - o.daysAgo * DAY_MS + offsetHours * 3600 * 1000))
+}
+
+/** When a seeded order was placed (a pick-up left the cloud warehouse then). */
+export function seedOrderCreated(o: SeedOrder, now: Date): string {
+  return seedOrderTime(o, now, -6)
+}
+
+/** The visible number of the seeded order at `index` of seedOrders. */
+export function seedOrderNumber(index: number, now: Date): string {
+  return incrementId(index + 1, seedOrderCreated(seedOrders[index], now))
+}
+
 function seed(db: Db, ctx: SeedCtx): void {
   const address: Record<number, [string, string, string, string, string, string]> = {
     2: ['李明', '13800000002', '广东省', '深圳市', '南山区', '科技园南路18号悦禾大厦12楼'],
     3: ['王小芳', '13800000003', '北京市', '北京市', '朝阳区', '建国路88号现代城5号楼1单元1202'],
   }
-  const list: SeedOrder[] = [
-    // Customer 2: enough orders for a second page, every status, a shipment in three parcels.
-    { customer: 2, status: 'completed', daysAgo: 60, option: 'color-经典红', qty: 10, parcels: 1 },
-    { customer: 2, status: 'completed', daysAgo: 52, option: 'color-尊享金', qty: 6, parcels: 1 },
-    { customer: 2, status: 'completed', daysAgo: 45, option: 'color-清新绿', qty: 3, parcels: 1, type: 3 },
-    { customer: 2, status: 'completed', daysAgo: 40, option: 'color-经典红', qty: 20, parcels: 2 },
-    { customer: 2, status: 'dispatched', daysAgo: 30, option: 'color-经典红', qty: 7, parcels: 1 },
-    { customer: 2, status: 'dispatched', daysAgo: 21, option: 'color-尊享金', qty: 14, parcels: 3 },
-    { customer: 2, status: 'dispatched', daysAgo: 14, option: 'color-清新绿', qty: 2, parcels: 1, type: 3 },
-    { customer: 2, status: 'payment_confirmed', daysAgo: 9, option: 'color-经典红', qty: 5 },
-    { customer: 2, status: 'payment_confirmed', daysAgo: 6, option: 'color-尊享金', qty: 4, type: 3 },
-    { customer: 2, status: 'payment_confirmed', daysAgo: 4, option: 'color-清新绿', qty: 1 },
-    { customer: 2, status: 'payment_pending', daysAgo: 2, option: 'color-经典红', qty: 3 },
-    { customer: 2, status: 'payment_pending', daysAgo: 1, option: 'color-尊享金', qty: 7 },
-    { customer: 2, status: 'completed', daysAgo: 3, option: 'color-清新绿', qty: 6, parcels: 1 },
-    // Customer 3: one order in each status.
-    { customer: 3, status: 'completed', daysAgo: 20, option: 'color-经典红', qty: 7, parcels: 1 },
-    { customer: 3, status: 'dispatched', daysAgo: 8, option: 'color-尊享金', qty: 2, parcels: 2 },
-    { customer: 3, status: 'payment_confirmed', daysAgo: 3, option: 'color-清新绿', qty: 1 },
-    { customer: 3, status: 'payment_pending', daysAgo: 1, option: 'color-经典红', qty: 6 },
-  ]
-  // Oldest first so ids grow with the order time.
-  list.sort((a, b) => b.daysAgo - a.daysAgo)
 
   const insertOrder = db.prepare(`INSERT INTO orders
     (increment_id, customer_id, order_type, status, payment_method, subtotal_cents, discount_cents, grand_total_cents,
@@ -131,16 +149,13 @@ function seed(db: Db, ctx: SeedCtx): void {
   const insertPayment = db.prepare(`INSERT INTO order_payments (order_id, out_trade_no, amount_cents, provider, paid_at)
     VALUES (?, ?, ?, 'alipay_sandbox', ?)`)
 
-  const day = 24 * 3600 * 1000
-  const now = ctx.now.getTime()
   const name = '悦禾 草本植物饮品 礼盒装 20袋/盒'
   const optionNames = JSON.stringify({ color: '颜色' })
-  let serial = 0
-  for (const o of list) {
-    serial++
+  seedOrders.forEach((o, index) => {
+    const serial = index + 1
     const type = o.type ?? 1
-    const at = (offsetHours: number) => timeText(new Date(now - o.daysAgo * day + offsetHours * 3600 * 1000))
-    const created = at(-6)
+    const at = (offsetHours: number) => seedOrderTime(o, ctx.now, offsetHours)
+    const created = seedOrderCreated(o, ctx.now)
     const subtotal = o.qty * 3980
     const free = freeUnits(o.qty)
     const discount = type === 1 ? free * PROMO_UNIT_CENTS : 0
@@ -171,7 +186,9 @@ function seed(db: Db, ctx: SeedCtx): void {
       completed_at: completed,
     })
     const orderId = Number(info.lastInsertRowid)
-    const number = incrementId(orderId, created)
+    // The warehouse seed names the pick-ups by these numbers.
+    if (orderId !== serial) throw new Error(`orders seed expects a fresh table, got id ${orderId}`)
+    const number = seedOrderNumber(index, ctx.now)
     fixNumber.run(number, orderId)
     const attrs = JSON.stringify({ color: o.option.slice('color-'.length) })
     insertItem.run(orderId, MAIN_PRODUCT_ID, name, shopPicture(OPTION_IMAGES[o.option]), o.option, attrs, optionNames,
@@ -198,7 +215,7 @@ function seed(db: Db, ctx: SeedCtx): void {
       events.reverse()
       insertParcel.run(orderId, company, waybill, JSON.stringify([{ name, qty: share }]), JSON.stringify(events))
     }
-  }
+  })
 }
 
 const module: TableModule = { name: 'orders', schema, seed }

@@ -112,6 +112,43 @@ describe('login page: code button', () => {
   })
 })
 
+describe('login page: after an invitation link', () => {
+  async function signInAs(hasInviter: number | 'refused'): Promise<void> {
+    fake().store.set('invitation', { inviter: 'YH000002', at: Date.now() })
+    fake().http.on('customer/login/mobile-captcha', { header: { 'access-token': 't' }, body: { code: 200, data: {}, message: '' } })
+    fake().http.on('customer/service/get-customer-info', hasInviter === 'refused'
+      ? { code: 500, message: '' }
+      : { code: 200, data: { customerInfo: { hasInviter } } })
+    const w = await open()
+    await fill(w, '13900000001', '123456')
+    await w.find('.box').trigger('click')
+    await tapLogin(w)
+  }
+  const pushed = () => fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])
+
+  it.each([
+    [0, ['/pages/userPages/setInviter?inviter=YH000002']],
+    [1, []],
+    ['refused' as const, []],
+  ])('hasInviter %s: home, then %j; the invitation is spent', async (hasInviter, next) => {
+    await signInAs(hasInviter)
+    expect(switchTabs()).toEqual(['/pages/home/home'])
+    expect(pushed()).toEqual(next)
+    expect(fake().store.has('invitation')).toBe(false)
+  })
+
+  it('an invitation older than a day is forgotten', async () => {
+    fake().store.set('invitation', { inviter: 'YH000002', at: Date.now() - 25 * 3600 * 1000 })
+    fake().http.on('customer/login/mobile-captcha', { header: { 'access-token': 't' }, body: { code: 200, data: {}, message: '' } })
+    const w = await open()
+    await fill(w, '13900000001', '123456')
+    await w.find('.box').trigger('click')
+    await tapLogin(w)
+    expect(fake().http.sent('customer/service/get-customer-info')).toHaveLength(0)
+    expect(switchTabs()).toEqual(['/pages/home/home'])
+  })
+})
+
 describe('login page: signing in', () => {
   it('without consent shows "请先同意隐私政策" and sends nothing', async () => {
     const w = await open()

@@ -80,4 +80,38 @@ describe('inviter binding', () => {
     expect(fake().http.sent(SEARCH).map((r) => r.data)).toEqual([{ mobile: '13800000002' }])
     expect(w.find('[data-test="card"]').text()).toContain('李明')
   })
+
+  it('the link\'s customer key finds the inviter without a typed number and binds by the key, in one tap', async () => {
+    fake().http.on(SEARCH, { code: 200, data: { nickname: '李明', avatar: '', mobile: '' } })
+    fake().http.on('customer/service/set-invitor', { code: 200, message: '绑定成功' })
+    const w = await open({ inviter: 'YH000002' })
+    expect(fake().http.sent(SEARCH).map((r) => r.data)).toEqual([{ customer_sn: 'YH000002' }])
+    expect(w.find('input').element.value).toBe('')
+    expect(w.find('[data-test="card"]').text()).toContain('李明')
+    // Seen by a signed-in customer: nothing left to carry across a sign-in.
+    expect(fake().store.has('invitation')).toBe(false)
+    await w.find('.bind-btn').trigger('click')
+    await flushPromises()
+    expect(fake().http.last('customer/service/set-invitor')?.data).toEqual({ customer_sn: 'YH000002' })
+  })
+
+  it('an unknown key shows the not-found notice; typing a number leaves the link behind', async () => {
+    fake().http.once(SEARCH, { code: 400, message: '没有查到该用户' })
+    fake().http.on(SEARCH, { code: 200, data: { nickname: '甲', avatar: '' } })
+    fake().http.on('customer/service/set-invitor', { code: 200, message: '绑定成功' })
+    const w = await open({ inviter: 'YH999999' })
+    expect(w.find('[data-test="notice"]').text()).toBe('——没有查到该用户——')
+    await type(w, '13800000003')
+    await w.find('.bind-btn').trigger('click')
+    await flushPromises()
+    expect(fake().http.last('customer/service/set-invitor')?.data).toEqual({ mobile: '13800000003' })
+  })
+
+  it('signed out, the link is kept for the sign-in it leads to and no notice shows', async () => {
+    fake().http.on(SEARCH, { code: 1100003, message: '' })
+    fake().http.on('customer/login/mobile-uuid', { code: 400, message: '' })
+    const w = await open({ inviter: 'YH000002' })
+    expect(fake().store.get('invitation')).toMatchObject({ inviter: 'YH000002' })
+    expect(w.find('[data-test="notice"]').exists()).toBe(false)
+  })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
@@ -50,5 +50,32 @@ describe('invitation card', () => {
     await flushPromises()
     expect(fake().callsOf('wechat', 'sharePicture')[0].args).toEqual([POSTER, scene])
     expect(sheetOpen(w)).toBe(stays)
+  })
+
+  it('a touch held 500 ms opens the sheet, and its release is kept from reaching the overlay', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = await open()
+      const poster = w.find('[data-test="poster"]')
+      // A short touch, or one that moves, opens nothing and leaves its release alone.
+      await poster.trigger('touchstart')
+      await vi.advanceTimersByTimeAsync(300)
+      const tap = new TouchEvent('touchend', { cancelable: true })
+      poster.element.dispatchEvent(tap)
+      await poster.trigger('touchstart')
+      await poster.trigger('touchmove')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(sheetOpen(w)).toBe(false)
+      expect(tap.defaultPrevented).toBe(false)
+
+      await poster.trigger('touchstart')
+      await vi.advanceTimersByTimeAsync(500)
+      expect(sheetOpen(w)).toBe(true)
+      const release = new TouchEvent('touchend', { cancelable: true })
+      poster.element.dispatchEvent(release)
+      expect(release.defaultPrevented).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
