@@ -14,15 +14,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ApiError, LOGIN_LOST, LOGIN_LOST_MESSAGE, RouteTable, isOkReply, normalizePath } from './api.ts'
-import type { Ctx, Envelope, Method, Route } from './api.ts'
+import type { Ctx, Envelope, Method, RateLimit, Route } from './api.ts'
 import { resolveSettings, withSecrets } from './settings.ts'
 import type { ServerSettings } from './settings.ts'
 import { openDb } from './db/index.ts'
 import { routeModules } from './routes/index.ts'
 import { customerForToken } from './lib/auth.ts'
 import type { CustomerRow } from './lib/customers.ts'
-import { findByMobile } from './lib/customers.ts'
-import { isMobile } from './validate.ts'
 import { registerCashier } from './lib/cashier.ts'
 import { cancelUnpaidOrders } from './lib/unpaidOrders.ts'
 import { isMultipartBody, parseMultipart } from './lib/multipart.ts'
@@ -55,20 +53,6 @@ const UPLOAD_ENDPOINT = 'wechat/sandbox/upload'
 const EMPTY_HANDLER_HASH = crypto.createHash('sha256').update('').digest('base64')
 const BUSY: Envelope = { code: 500, data: '', message: '服务器繁忙，请稍后再试' }
 
-/**
- * Requests per client address (both mounts together): codes asked for, sign-ins by code, and
- * sign-ins of numbers not yet known, which create customers.
- */
-export const RATE_LIMITS = {
-  smsCodes: { max: 30, timeWindow: 10 * 60_000, message: '获取验证码太频繁，请10分钟后再试' },
-  signIns: { max: 60, timeWindow: 10 * 60_000, message: '登录尝试太频繁，请10分钟后再试' },
-  signUps: { max: 30, timeWindow: 60 * 60_000, message: '新用户注册太频繁，请1小时后再试' },
-} as const
-const LIMITED_ENDPOINTS: Record<string, keyof typeof RATE_LIMITS> = {
-  'customer/service/send-sms': 'smsCodes',
-  'customer/login/mobile-captcha': 'signIns',
-}
-const SIGN_IN_ENDPOINT = 'customer/login/mobile-captcha'
 
 /** A refusal of the request itself (its form, size or rate), answered as an envelope. */
 class RequestRefusal extends Error {
@@ -118,6 +102,7 @@ function isApiUrl(url: string): boolean {
 }
 
 interface Resolved {
+  mount: string
   endpoint: string
   route?: Route
   customer: CustomerRow | null
@@ -216,15 +201,25 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
     })
   }
   await app.register(rateLimit, { global: false })
-  const limiters = Object.fromEntries(
-    Object.entries(RATE_LIMITS).map(([name, limit]) => [name, app.createRateLimit({
-      max: limit.max,
-      timeWindow: limit.timeWindow,
-    })]),
-  ) as Record<keyof typeof RATE_LIMITS, ReturnType<FastifyInstance['createRateLimit']>>
-  const withinLimit = async (name: keyof typeof RATE_LIMITS, req: FastifyRequest): Promise<void> => {
-    const r = await limiters[name](req)
-    if (!r.isAllowed && r.isExceeded) throw new ApiError(RATE_LIMITS[name].message, 429)
+  // Route and sign-in are settled before the body is read (see resolve below).
+  const resolved = new WeakMap<FastifyRequest, Resolved>()
+  // One counter per limit object; a customer is counted within its mount's database.
+  const limiters = new Map<RateLimit, ReturnType<FastifyInstance['createRateLimit']>>()
+  const withinLimit = async (limit: RateLimit, req: FastifyRequest): Promise<void> => {
+    let limiter = limiters.get(limit)
+    if (!limiter) {
+      limiter = app.createRateLimit({
+        max: limit.max,
+        timeWindow: limit.timeWindow,
+        keyGenerator: (r: FastifyRequest) => {
+          const { mount, customer } = resolved.get(r) ?? {}
+          return limit.per === 'customer' && customer ? `${mount}:${customer.id}` : r.ip
+        },
+      })
+      limiters.set(limit, limiter)
+    }
+    const r = await limiter(req)
+    if (!r.isAllowed && r.isExceeded) throw new ApiError(limit.message, 429)
   }
   // JSON bodies are not part of the protocol.
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -258,7 +253,6 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
 
   // Route and sign-in are settled before the body is read, so a request that needs a sign-in
   // and has none is answered without taking its body.
-  const resolved = new WeakMap<FastifyRequest, Resolved>()
   for (const mount of MOUNTS) {
     const db = dbs[mount.name]
     const baseUrl = `/${mount.name}/`
@@ -268,7 +262,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
       const route = table.routes.get(endpoint)?.get((req.method === 'HEAD' ? 'GET' : req.method) as Method)
       const token = headerText(req, 'access-token')
       const customer = token ? (customerForToken(db, token) ?? null) : null
-      resolved.set(req, { endpoint, route, customer })
+      resolved.set(req, { mount: mount.name, endpoint, route, customer })
       reply.headers(apiHeaders)
       if (route?.auth && !customer) {
         reply.send(envelope(LOGIN_LOST, LOGIN_LOST_MESSAGE))
@@ -304,14 +298,10 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
           if (!customer) throw new ApiError(LOGIN_LOST_MESSAGE, LOGIN_LOST)
           return customer
         },
+        withinLimit: (limit) => withinLimit(limit, req),
       }
       try {
-        const limit = LIMITED_ENDPOINTS[endpoint]
-        if (limit) await withinLimit(limit, req)
-        if (endpoint === SIGN_IN_ENDPOINT) {
-          const phone = (fields.mobile ?? '').trim()
-          if (isMobile(phone) && !findByMobile(db, phone)) await withinLimit('signUps', req)
-        }
+        for (const limit of route.limits) await withinLimit(limit, req)
         const result = await route.handler(ctx)
         if (isOkReply(result)) return envelope(200, result.message, result.data ?? '')
         return envelope(200, '', result ?? '')
