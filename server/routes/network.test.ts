@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
 import { createCustomer, snFor } from '../lib/customers.ts'
+import { verifyPayPassword } from '../lib/payPassword.ts'
+import { PASSWORD_PAYMENTS } from './upgrade.ts'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -218,6 +220,48 @@ describe('upgrade payments', () => {
     db().prepare('UPDATE pay_passwords SET locked_until = 0 WHERE customer_id = 2').run()
     expect((await payBalance(token, q.orderId, '123456')).code).toBe(200)
     expect(levelOf(5)).toBe('cityAgent')
+  })
+
+  const triesOf = (id: number) => one<{ t: number }>('SELECT failed_tries AS t FROM pay_passwords WHERE customer_id = ?', id).t
+
+  it.each([
+    ['a balance short of the fees', () => undefined, '余额不足'],
+    ['a cancelled order', (orderId: number) => db().prepare(`UPDATE upgrade_orders SET status = 'cancelled' WHERE id = ?`).run(orderId),
+      '该订单已取消，请重新下单'],
+  ])('refuses %s before the password: a wrong one is not counted', async (_what, spoil, message) => {
+    const token = await signIn(app, mobileOf(2))
+    const q = await quote(token, snFor(5), 'provinceAgent', 1)
+    spoil(q.orderId)
+    expect(await payBalance(token, q.orderId, '000000')).toMatchObject({ code: 400, message })
+    expect(triesOf(2)).toBe(0)
+  })
+
+  it('concurrent wrong tries all count, and once locked the right password is refused too', async () => {
+    const token = await signIn(app, mobileOf(2))
+    const q = await quote(token, snFor(5), 'cityAgent', 0)
+    db().prepare('UPDATE customers SET balance_cents = ? WHERE id = 2').run(10_000_000)
+    const tries = await Promise.all([...Array(8)].map(() => payBalance(token, q.orderId, '000000')))
+    expect(tries.map((r) => r.code)).toEqual(Array(8).fill(1100110))
+    expect(tries.some((r) => r.message.includes('15分钟'))).toBe(true)
+    expect(await payBalance(token, q.orderId, '123456')).toMatchObject({ code: 1100110 })
+    expect(levelOf(5)).toBe('countyAgent')
+  })
+
+  it('limits balance payments per customer, right or wrong; other customers still pay', async () => {
+    const token = await signIn(app, mobileOf(2))
+    const q = await quote(token, snFor(5), 'provinceAgent', 1)
+    for (let i = 0; i < PASSWORD_PAYMENTS.max; i++) expect((await payBalance(token, q.orderId, '123456')).message).toBe('余额不足')
+    expect(await payBalance(token, q.orderId, '123456')).toMatchObject({ code: 429, message: PASSWORD_PAYMENTS.message })
+    const admin = await signIn(app, mobileOf(1))
+    expect((await payBalance(admin, (await quote(admin)).orderId, '123456')).code).toBe(200)
+  })
+
+  it('hashes the password off the main thread', async () => {
+    const started = performance.now()
+    const check = verifyPayPassword(db(), 2, '000000')
+    // scrypt at this cost takes tens of milliseconds; run synchronously it would be spent here.
+    expect(performance.now() - started).toBeLessThan(15)
+    await expect(check).rejects.toMatchObject({ code: 1100110 })
   })
 
   it('stores payment passwords only as salted slow hashes', () => {

@@ -1,7 +1,7 @@
 // Paying for another customer's upgrade in two steps: a quote that creates the order, then the
 // payment by sandbox Alipay or from the balance with the payment password; a failed Alipay
 // payment cancels the order.
-import type { Api, Ctx } from '../api.ts'
+import type { Api, Ctx, RateLimit } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
 import { int, oneOf, str, yuan } from '../validate.ts'
@@ -38,6 +38,11 @@ registerPaymentKind({
     applyUpgrade(db, id, 'alipay_standard')
   },
 })
+
+/** Balance payments with the payment password per customer, right or wrong: each try costs a hash. */
+export const PASSWORD_PAYMENTS: RateLimit = {
+  max: 10, timeWindow: 60_000, per: 'customer', message: '支付尝试太频繁，请1分钟后再试',
+}
 
 /** The payer may raise customers of their own network; member managers anyone. */
 function mayUpgrade(ctx: Ctx, payer: CustomerRow, target: CustomerRow): boolean {
@@ -84,7 +89,7 @@ export default function register(api: Api): void {
     }
   })
 
-  api.post('customer/level/upgrade-step-two', { auth: true }, (ctx) => {
+  api.post('customer/level/upgrade-step-two', { auth: true }, async (ctx) => {
     const payer = ctx.me()
     const order = ownQuotedOrder(ctx, payer)
     const method = oneOf(ctx.fields, 'payment_method', ['alipay_standard', 'balancepay_standard'] as const, { label: '支付方式' })
@@ -102,8 +107,11 @@ export default function register(api: Api): void {
       }
     }
     const pwd = str(ctx.fields, 'pwd', { max: 50, label: '支付密码' })
+    await ctx.withinLimit(PASSWORD_PAYMENTS)
+    // An order that cannot be paid is refused before the password costs a hash.
+    if ((findById(ctx.db, payer.id)?.balance_cents ?? 0) < order.fees_cents) throw new ApiError('余额不足')
     // The count of wrong tries has to stay even though the payment is refused: checked first.
-    verifyPayPassword(ctx.db, payer.id, pwd)
+    await verifyPayPassword(ctx.db, payer.id, pwd)
     ctx.db.transaction(() => {
       refuseUnpayable(upgradeOrder(ctx.db, order.id))
       const paid = prep(ctx.db, 'UPDATE customers SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
