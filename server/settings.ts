@@ -36,6 +36,8 @@ export interface ServerSettings {
   alipayCashierSecret: string
   /** Key of the stored SMS code digests. Generated when not set. */
   smsCodeSecret: string
+  /** Texts one mobile number may be sent in 24 hours, all purposes and addresses together. */
+  smsDailyLimitPerMobile: number
 }
 
 export const DEFAULT_DEMO_CODE = '123456'
@@ -92,6 +94,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET ?? '',
     alipayCashierSecret: env.ALIPAY_CASHIER_SECRET ?? '',
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
+    smsDailyLimitPerMobile: positiveInt(env.SMS_DAILY_LIMIT_PER_MOBILE, 10) || 10,
   }
 }
 
