@@ -28,6 +28,10 @@ export interface ServerSettings {
   corsOrigins: string[]
   /** A priced order left unpaid this long is cancelled and its units go back to stock. */
   unpaidOrderTtlSeconds: number
+  /** Units one customer may hold in unpaid orders together, so nobody can hold the stock. */
+  unpaidUnitsLimit: number
+  /** Units one priced order may take. */
+  orderUnitsLimit: number
   /** Fastify's trustProxy: false, true, or the proxies' addresses/subnets, comma separated. */
   trustProxy: boolean | string
   /** Key the shop signs its Alipay order strings with. Generated into dataDir when not set. */
@@ -90,6 +94,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     corsOrigins: originList(env.CORS_ORIGINS),
     unpaidOrderTtlSeconds: positiveInt(env.UNPAID_ORDER_TTL_SECONDS, 1800) || 1800,
+    unpaidUnitsLimit: positiveInt(env.UNPAID_UNITS_LIMIT, 50) || 50,
+    orderUnitsLimit: positiveInt(env.ORDER_UNITS_LIMIT, 30) || 30,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET ?? '',
     alipayCashierSecret: env.ALIPAY_CASHIER_SECRET ?? '',
