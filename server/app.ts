@@ -23,6 +23,7 @@ import { customerForToken } from './lib/auth.ts'
 import type { CustomerRow } from './lib/customers.ts'
 import { registerCashier } from './lib/cashier.ts'
 import { cancelUnpaidOrders } from './lib/unpaidOrders.ts'
+import { expireStaleRows } from './lib/staleRows.ts'
 import { isMultipartBody, parseMultipart } from './lib/multipart.ts'
 import { createClientHandler } from './client.ts'
 import { districtsFile } from './districts.ts'
@@ -138,11 +139,13 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
   app.decorate('dbs', dbs)
   app.decorate('shopSettings', settings)
   app.decorate('uploadDir', uploadDir)
-  // Unpaid orders past their time give their stock back, checked at start and then regularly.
+  // Unpaid orders past their time give their stock back, and abandoned quotes and test payments
+  // expire: checked at start and then regularly.
   const sweep = () => {
     for (const db of Object.values(dbs)) {
       try {
         cancelUnpaidOrders(db)
+        expireStaleRows(db)
       } catch (err) {
         app.log.error({ err }, 'cancelling unpaid orders failed')
       }

@@ -71,12 +71,18 @@ export default function register(api: Api): void {
     const lines = quoteFees(ctx.db, target, toLevel, allocateCargo)
     const fees = lines.reduce((sum, l) => sum + l.amountCents, 0)
     const orderId = ctx.db.transaction(() => {
-      // A new quote replaces the payer's open quotes for the same customer.
-      prep(ctx.db, `UPDATE upgrade_orders SET status = 'cancelled' WHERE payer_id = ? AND customer_id = ? AND status = 'quoted'`)
-        .run(payer.id, target.id)
+      // One unpaid order per payer and customer: a new quote rewrites it (an order string of the
+      // old terms no longer matches its amount), so quoting again adds no rows.
+      const open = prep<[number, number], { id: number }>(ctx.db, `SELECT id FROM upgrade_orders
+        WHERE payer_id = ? AND customer_id = ? AND status != 'paid' ORDER BY id DESC LIMIT 1`).get(payer.id, target.id)
+      const terms = [target.level, toLevel, allocateCargo ? 1 : 0, fees, JSON.stringify(lines), timeText()] as const
+      if (open) {
+        prep(ctx.db, `UPDATE upgrade_orders SET from_level = ?, to_level = ?, allocate_cargo = ?, fees_cents = ?, details = ?,
+          created_at = ?, status = 'quoted' WHERE id = ?`).run(...terms, open.id)
+        return open.id
+      }
       const info = prep(ctx.db, `INSERT INTO upgrade_orders (payer_id, customer_id, from_level, to_level, allocate_cargo,
-        fees_cents, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(payer.id, target.id, target.level, toLevel, allocateCargo ? 1 : 0, fees, JSON.stringify(lines), timeText())
+        fees_cents, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(payer.id, target.id, ...terms)
       return Number(info.lastInsertRowid)
     })()
     const balance = findById(ctx.db, payer.id)?.balance_cents ?? 0
@@ -113,7 +119,12 @@ export default function register(api: Api): void {
     // The count of wrong tries has to stay even though the payment is refused: checked first.
     await verifyPayPassword(ctx.db, payer.id, pwd)
     ctx.db.transaction(() => {
-      refuseUnpayable(upgradeOrder(ctx.db, order.id))
+      const fresh = upgradeOrder(ctx.db, order.id)
+      refuseUnpayable(fresh)
+      // Quoted again while the password was checked: the terms confirmed are no longer the order's.
+      if (fresh.created_at !== order.created_at || fresh.fees_cents !== order.fees_cents || fresh.details !== order.details) {
+        throw new ApiError('订单信息已变化，请重新支付')
+      }
       const paid = prep(ctx.db, 'UPDATE customers SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
         .run(order.fees_cents, payer.id, order.fees_cents)
       if (paid.changes !== 1) throw new ApiError('余额不足')
