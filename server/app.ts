@@ -1,7 +1,7 @@
 // Builds the stand-in server: the API twice (/api/ and /api-test/, each with its own database),
 // the built client at /, and the pictures under /files/.
 import Fastify, { LogController } from 'fastify'
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ConnectionError, FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -13,6 +13,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Socket } from 'node:net'
 import { ApiError, LOGIN_LOST, LOGIN_LOST_MESSAGE, RouteTable, isOkReply, normalizePath } from './api.ts'
 import type { Ctx, Envelope, Method, RateLimit, Route } from './api.ts'
 import { resolveSettings, withSecrets } from './settings.ts'
@@ -102,6 +103,32 @@ function isApiUrl(url: string): boolean {
   return [...MOUNTS.map((m) => m.name), 'sandbox'].some((name) => p === `/${name}` || p.startsWith(`/${name}/`))
 }
 
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求地址或请求头过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+}
+
+/**
+ * Requests the HTTP parser refuses before Fastify sees them (a query string past the 16 KB of
+ * headers, say): the API answers those in its envelope too. Only the bytes that failed are at
+ * hand; when they do not show the path, the request is taken for an API call.
+ */
+function answerClientError(err: ConnectionError, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy(err)
+    return
+  }
+  const [status, statusText, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', '请求格式错误']
+  const raw: unknown = err.rawPacket
+  const target = /^[A-Z]+ (\S+)/.exec(Buffer.isBuffer(raw) ? raw.subarray(0, 4096).toString('latin1') : '')?.[1]
+  const api = target === undefined || isApiUrl(target)
+  const body = api ? JSON.stringify(envelope(status, message)) : statusText
+  const head = api ? 'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8'
+    : `HTTP/1.1 ${status} ${statusText}\r\nContent-Type: text/plain; charset=utf-8`
+  socket.end(`${head}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+    `Connection: close\r\n\r\n${body}`)
+}
+
 interface Resolved {
   mount: string
   endpoint: string
@@ -126,6 +153,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
       if (isApiUrl(req.url)) return reply.status(200).send(envelope(400, '请求地址格式错误'))
       return reply.status(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
+    clientErrorHandler: answerClientError,
   })
 
   const dbs: Record<string, Database> = {}
