@@ -170,6 +170,7 @@ describe('receiving addresses', () => {
   it.each([
     ['an empty receiver', info({ userName: '' }), '收货人'],
     ['a receiver of invisible characters only', info({ userName: '\u200b\u200b\u202e' }), '收货人'],
+    ['a receiver holding a NUL', info({ userName: '李\u0000明' }), '收货人含有不允许的字符'],
     ['a bad mobile number', info({ telNumber: '12345' }), '手机号码'],
     ['no region', info({ cityName: '' }), '城市'],
     ['no street', info({ detail: '' }), '详细地址'],
