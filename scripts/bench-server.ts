@@ -4,6 +4,7 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { pathToFileURL } from 'node:url'
 import { startServer } from '../server/app.ts'
+import { reportPayPasswordBench } from './benchPayPassword.ts'
 
 export const TARGET_RPS = 5000
 // The load runs in worker threads so it does not share the server's event loop.
@@ -80,4 +81,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(`  errors: ${r.errors}`)
   console.log(`  target ≥ ${TARGET_RPS} req/s: ${r.customerInfoRps >= TARGET_RPS ? 'met' : 'NOT met'}`)
   if (r.errors > 0 || r.badReplies > 0) process.exitCode = 1
+  await reportPayPasswordBench()
 }

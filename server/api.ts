@@ -67,11 +67,27 @@ export interface Ctx {
   files: UploadedFile[]
   /** The signed-in customer, or the lost-sign-in refusal. */
   me(): CustomerRow
+  /** Counts this request against a limit the route applies only on some paths; refuses with code 429. */
+  withinLimit(limit: RateLimit): Promise<void>
+}
+
+/**
+ * At most `max` requests in `timeWindow` ms, counted per signed-in customer (per mount) or per
+ * client address (both mounts together); a request over it is refused with code 429 and `message`.
+ * Routes that declare the same limit object share one count.
+ */
+export interface RateLimit {
+  max: number
+  timeWindow: number
+  per: 'customer' | 'address'
+  message: string
 }
 
 export interface RouteOpts {
   /** true: answered with code 1100003 unless a valid, unexpired token is sent. */
   auth: boolean
+  /** Checked after the sign-in check, before the handler runs. */
+  limits?: readonly RateLimit[]
 }
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
@@ -88,6 +104,7 @@ export type Method = 'GET' | 'POST'
 export interface Route {
   path: string
   auth: boolean
+  limits: readonly RateLimit[]
   handler: Handler
 }
 
@@ -104,7 +121,7 @@ export class RouteTable implements Api {
     }
     for (const m of methods) {
       if (byMethod.has(m)) throw new Error(`endpoint declared twice: ${m} ${key}`)
-      byMethod.set(m, { path: key, auth: opts.auth, handler })
+      byMethod.set(m, { path: key, auth: opts.auth, limits: opts.limits ?? [], handler })
     }
   }
 

@@ -230,6 +230,40 @@ describe('request limits', () => {
     expect((await post('customer/service/get-customer-info')).code).toBe(413)
   })
 
+  it('what the HTTP parser refuses (a query string over 16 KB) gets the envelope on the API, plain text elsewhere', async () => {
+    const server = await startServer({ memory: true, port: 0, host: '127.0.0.1', logLevel: 'silent' })
+    try {
+      const long = 'a'.repeat(17 * 1024)
+      const cases: [string, number, string, RegExp][] = [
+        [`/api/catalog/product/index?x=${long}`, 200, 'application/json', /^\{"code":431,"data":"","message":"请求地址或请求头过长"\}$/],
+        [`/api-test/cms/index/get-static-images?x=${long}`, 200, 'application/json', /"code":431/],
+        [`/files/logo.png?x=${long}`, 431, 'text/plain', /^Request Header Fields Too Large$/],
+        [`/api/cms/index/get-static-images?x=${'a'.repeat(15 * 1024)}`, 200, 'application/json', /"code":200/],
+      ]
+      for (const [url, status, type, body] of cases) {
+        const res = await fetch(`${server.url}${url}`)
+        expect(res.status).toBe(status)
+        expect(res.headers.get('content-type')).toContain(type)
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+        expect(await res.text()).toMatch(body)
+      }
+      // A header section too big in any other way, sent in pieces, is answered the same.
+      const answer = await new Promise<string>((resolve) => {
+        const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1')
+        let text = ''
+        socket.on('data', (d) => (text += d.toString()))
+        socket.on('close', () => resolve(text))
+        socket.on('error', () => resolve(text))
+        socket.write('GET /api/cms/index/get-static-images HTTP/1.1\r\nHost: x\r\n')
+        setTimeout(() => socket.write(`X-Filler: ${long}\r\n\r\n`), 50)
+      })
+      expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/)
+      expect(answer).toContain('"code":431')
+    } finally {
+      await server.close()
+    }
+  })
+
   it('a 10 MB body sent without sign-in does not hold up a small request', async () => {
     const server = await startServer({ memory: true, port: 0, host: '127.0.0.1', logLevel: 'silent' })
     try {

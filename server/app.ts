@@ -1,7 +1,7 @@
 // Builds the stand-in server: the API twice (/api/ and /api-test/, each with its own database),
 // the built client at /, and the pictures under /files/.
 import Fastify, { LogController } from 'fastify'
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ConnectionError, FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -13,8 +13,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Socket } from 'node:net'
 import { ApiError, LOGIN_LOST, LOGIN_LOST_MESSAGE, RouteTable, isOkReply, normalizePath } from './api.ts'
-import type { Ctx, Envelope, Method, Route } from './api.ts'
+import type { Ctx, Envelope, Method, RateLimit, Route } from './api.ts'
 import { resolveSettings, withSecrets } from './settings.ts'
 import type { ServerSettings } from './settings.ts'
 import { openDb } from './db/index.ts'
@@ -22,10 +23,9 @@ import { setTimeZone } from './lib/time.ts'
 import { routeModules } from './routes/index.ts'
 import { customerForToken } from './lib/auth.ts'
 import type { CustomerRow } from './lib/customers.ts'
-import { findByMobile } from './lib/customers.ts'
-import { isMobile } from './validate.ts'
 import { registerCashier } from './lib/cashier.ts'
 import { cancelUnpaidOrders } from './lib/unpaidOrders.ts'
+import { expireStaleRows } from './lib/staleRows.ts'
 import { isMultipartBody, parseMultipart } from './lib/multipart.ts'
 import { createClientHandler } from './client.ts'
 import { districtsFile } from './districts.ts'
@@ -56,20 +56,6 @@ const UPLOAD_ENDPOINT = 'wechat/sandbox/upload'
 const EMPTY_HANDLER_HASH = crypto.createHash('sha256').update('').digest('base64')
 const BUSY: Envelope = { code: 500, data: '', message: '服务器繁忙，请稍后再试' }
 
-/**
- * Requests per client address (both mounts together): codes asked for, sign-ins by code, and
- * sign-ins of numbers not yet known, which create customers.
- */
-export const RATE_LIMITS = {
-  smsCodes: { max: 30, timeWindow: 10 * 60_000, message: '获取验证码太频繁，请10分钟后再试' },
-  signIns: { max: 60, timeWindow: 10 * 60_000, message: '登录尝试太频繁，请10分钟后再试' },
-  signUps: { max: 30, timeWindow: 60 * 60_000, message: '新用户注册太频繁，请1小时后再试' },
-} as const
-const LIMITED_ENDPOINTS: Record<string, keyof typeof RATE_LIMITS> = {
-  'customer/service/send-sms': 'smsCodes',
-  'customer/login/mobile-captcha': 'signIns',
-}
-const SIGN_IN_ENDPOINT = 'customer/login/mobile-captcha'
 
 /** A refusal of the request itself (its form, size or rate), answered as an envelope. */
 class RequestRefusal extends Error {
@@ -118,7 +104,34 @@ function isApiUrl(url: string): boolean {
   return [...MOUNTS.map((m) => m.name), 'sandbox'].some((name) => p === `/${name}` || p.startsWith(`/${name}/`))
 }
 
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求地址或请求头过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+}
+
+/**
+ * Requests the HTTP parser refuses before Fastify sees them (a query string past the 16 KB of
+ * headers, say): the API answers those in its envelope too. Only the bytes that failed are at
+ * hand; when they do not show the path, the request is taken for an API call.
+ */
+function answerClientError(err: ConnectionError, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy(err)
+    return
+  }
+  const [status, statusText, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', '请求格式错误']
+  const raw: unknown = err.rawPacket
+  const target = /^[A-Z]+ (\S+)/.exec(Buffer.isBuffer(raw) ? raw.subarray(0, 4096).toString('latin1') : '')?.[1]
+  const api = target === undefined || isApiUrl(target)
+  const body = api ? JSON.stringify(envelope(status, message)) : statusText
+  const head = api ? 'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8'
+    : `HTTP/1.1 ${status} ${statusText}\r\nContent-Type: text/plain; charset=utf-8`
+  socket.end(`${head}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+    `Connection: close\r\n\r\n${body}`)
+}
+
 interface Resolved {
+  mount: string
   endpoint: string
   route?: Route
   customer: CustomerRow | null
@@ -143,6 +156,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
       if (isApiUrl(req.url)) return reply.status(200).send(envelope(400, '请求地址格式错误'))
       return reply.status(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
+    clientErrorHandler: answerClientError,
   })
 
   const dbs: Record<string, Database> = {}
@@ -156,11 +170,13 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
   app.decorate('dbs', dbs)
   app.decorate('shopSettings', settings)
   app.decorate('uploadDir', uploadDir)
-  // Unpaid orders past their time give their stock back, checked at start and then regularly.
+  // Unpaid orders past their time give their stock back, and abandoned quotes and test payments
+  // expire: checked at start and then regularly.
   const sweep = () => {
     for (const db of Object.values(dbs)) {
       try {
         cancelUnpaidOrders(db)
+        expireStaleRows(db)
       } catch (err) {
         app.log.error({ err }, 'cancelling unpaid orders failed')
       }
@@ -219,15 +235,25 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
     })
   }
   await app.register(rateLimit, { global: false })
-  const limiters = Object.fromEntries(
-    Object.entries(RATE_LIMITS).map(([name, limit]) => [name, app.createRateLimit({
-      max: limit.max,
-      timeWindow: limit.timeWindow,
-    })]),
-  ) as Record<keyof typeof RATE_LIMITS, ReturnType<FastifyInstance['createRateLimit']>>
-  const withinLimit = async (name: keyof typeof RATE_LIMITS, req: FastifyRequest): Promise<void> => {
-    const r = await limiters[name](req)
-    if (!r.isAllowed && r.isExceeded) throw new ApiError(RATE_LIMITS[name].message, 429)
+  // Route and sign-in are settled before the body is read (see resolve below).
+  const resolved = new WeakMap<FastifyRequest, Resolved>()
+  // One counter per limit object; a customer is counted within its mount's database.
+  const limiters = new Map<RateLimit, ReturnType<FastifyInstance['createRateLimit']>>()
+  const withinLimit = async (limit: RateLimit, req: FastifyRequest): Promise<void> => {
+    let limiter = limiters.get(limit)
+    if (!limiter) {
+      limiter = app.createRateLimit({
+        max: limit.max,
+        timeWindow: limit.timeWindow,
+        keyGenerator: (r: FastifyRequest) => {
+          const { mount, customer } = resolved.get(r) ?? {}
+          return limit.per === 'customer' && customer ? `${mount}:${customer.id}` : r.ip
+        },
+      })
+      limiters.set(limit, limiter)
+    }
+    const r = await limiter(req)
+    if (!r.isAllowed && r.isExceeded) throw new ApiError(limit.message, 429)
   }
   // JSON bodies are not part of the protocol.
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -261,7 +287,6 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
 
   // Route and sign-in are settled before the body is read, so a request that needs a sign-in
   // and has none is answered without taking its body.
-  const resolved = new WeakMap<FastifyRequest, Resolved>()
   for (const mount of MOUNTS) {
     const db = dbs[mount.name]
     const baseUrl = `/${mount.name}/`
@@ -271,7 +296,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
       const route = table.routes.get(endpoint)?.get((req.method === 'HEAD' ? 'GET' : req.method) as Method)
       const token = headerText(req, 'access-token')
       const customer = token ? (customerForToken(db, token) ?? null) : null
-      resolved.set(req, { endpoint, route, customer })
+      resolved.set(req, { mount: mount.name, endpoint, route, customer })
       reply.headers(apiHeaders)
       if (route?.auth && !customer) {
         reply.send(envelope(LOGIN_LOST, LOGIN_LOST_MESSAGE))
@@ -307,14 +332,10 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
           if (!customer) throw new ApiError(LOGIN_LOST_MESSAGE, LOGIN_LOST)
           return customer
         },
+        withinLimit: (limit) => withinLimit(limit, req),
       }
       try {
-        const limit = LIMITED_ENDPOINTS[endpoint]
-        if (limit) await withinLimit(limit, req)
-        if (endpoint === SIGN_IN_ENDPOINT) {
-          const phone = (fields.mobile ?? '').trim()
-          if (isMobile(phone) && !findByMobile(db, phone)) await withinLimit('signUps', req)
-        }
+        for (const limit of route.limits) await withinLimit(limit, req)
         const result = await route.handler(ctx)
         if (isOkReply(result)) return envelope(200, result.message, result.data ?? '')
         return envelope(200, '', result ?? '')

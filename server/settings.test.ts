@@ -94,3 +94,15 @@ describe('commission shares', () => {
     expect([s.commissionDirectPercent, s.commissionIndirectPercent]).toEqual([direct, indirect])
   })
 })
+
+describe('limits read from the environment', () => {
+  it.each([
+    ['SMS_DAILY_LIMIT_PER_MOBILE', 'smsDailyLimitPerMobile', 10],
+    ['UNPAID_UNITS_LIMIT', 'unpaidUnitsLimit', 50],
+    ['ORDER_UNITS_LIMIT', 'orderUnitsLimit', 30],
+  ] as const)('%s: default %i, a whole number when set, the default for anything else', (name, key, fallback) => {
+    expect(resolveSettings({}, {})[key]).toBe(fallback)
+    expect(resolveSettings({}, { [name]: '7' })[key]).toBe(7)
+    for (const bad of ['', 'many', '-3', '2.5', '0']) expect(resolveSettings({}, { [name]: bad })[key]).toBe(fallback)
+  })
+})

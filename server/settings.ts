@@ -29,6 +29,10 @@ export interface ServerSettings {
   corsOrigins: string[]
   /** A priced order left unpaid this long is cancelled and its units go back to stock. */
   unpaidOrderTtlSeconds: number
+  /** Units one customer may hold in unpaid orders together, so nobody can hold the stock. */
+  unpaidUnitsLimit: number
+  /** Units one priced order may take. */
+  orderUnitsLimit: number
   /** Fastify's trustProxy: false, true, or the proxies' addresses/subnets, comma separated. */
   trustProxy: boolean | string
   /** IANA zone of the shop's clock: every time text and every "today" and "this month". */
@@ -43,6 +47,8 @@ export interface ServerSettings {
   commissionDirectPercent: number
   /** Share credited to the inviter's inviter, in whole percent. */
   commissionIndirectPercent: number
+  /** Texts one mobile number may be sent in 24 hours, all purposes and addresses together. */
+  smsDailyLimitPerMobile: number
 }
 
 export const DEFAULT_DEMO_CODE = '123456'
@@ -110,6 +116,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     corsOrigins: originList(env.CORS_ORIGINS),
     unpaidOrderTtlSeconds: positiveInt(env.UNPAID_ORDER_TTL_SECONDS, 1800) || 1800,
+    unpaidUnitsLimit: positiveInt(env.UNPAID_UNITS_LIMIT, 50) || 50,
+    orderUnitsLimit: positiveInt(env.ORDER_UNITS_LIMIT, 30) || 30,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     timeZone: timeZoneOf(env.TIME_ZONE),
     alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET ?? '',
@@ -117,6 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
     commissionDirectPercent: percent(env.COMMISSION_DIRECT_PERCENT, DEFAULT_DIRECT_PERCENT),
     commissionIndirectPercent: percent(env.COMMISSION_INDIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT),
+    smsDailyLimitPerMobile: positiveInt(env.SMS_DAILY_LIMIT_PER_MOBILE, 10) || 10,
   }
 }
 

@@ -21,7 +21,7 @@ export async function call(
   app: FastifyInstance,
   path: string,
   fields: Record<string, string | number | undefined> = {},
-  opts: { token?: string; method?: 'GET' | 'POST'; mount?: string } = {},
+  opts: { token?: string; method?: 'GET' | 'POST'; mount?: string; remoteAddress?: string } = {},
 ): Promise<CallResult> {
   const form = new URLSearchParams(
     Object.entries(fields).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])),
@@ -35,6 +35,7 @@ export async function call(
     url: method === 'GET' && form ? `${base}?${form}` : base,
     headers,
     payload: method === 'POST' ? form : undefined,
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
   })
   const body = JSON.parse(res.body) as Envelope
   return { ...body, headers: res.headers, status: res.statusCode }

@@ -80,6 +80,8 @@ describe('names people read', () => {
     ['\u2800', false],
     ['\ufeff\u2060', false],
     ['\u0301\u0301', false],
+    ['李\u0000明', false],
+    ['李明\u0000', false],
   ])('%j is accepted: %s', (text, accepted) => {
     if (accepted) expect(name({ n: text }, 'n', { label: '收货人' })).toBe(text.trim())
     else bad(() => name({ n: text }, 'n', { label: '收货人', required: true }), '收货人')

@@ -64,12 +64,13 @@ export function isInvisibleOnly(text: string): boolean {
 }
 
 /**
- * A name people will read (a receiver, a nickname, a squad): `str`, and refused when made only
- * of invisible or control characters.
+ * Text people will read (a receiver, a nickname, a squad, a comment): `str`, and refused when made
+ * only of invisible or control characters, or holding a NUL, which ends the text for many readers.
  */
 export function name(fields: Fields, field: string, opts: StrOpts = {}): string {
   const value = str(fields, field, opts)
   if (value !== '' && isInvisibleOnly(value)) throw new ApiError(`${opts.label ?? field}不能只含空白或不可见字符`)
+  if (value.includes('\0')) throw new ApiError(`${opts.label ?? field}含有不允许的字符`)
   return value
 }
 

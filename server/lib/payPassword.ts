@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { ApiError } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { nowSeconds } from './time.ts'
-import { derive } from './payPasswordHash.ts'
+import { deriveAsync } from './payPasswordHash.ts'
 
 export const WRONG_PASSWORD = 1100110
 export const MAX_TRIES = 5
@@ -20,20 +20,28 @@ interface PasswordRow {
   locked_until: number
 }
 
-/**
- * Checks the customer's payment password. A wrong one is counted (outside any transaction of the
- * caller, so the count stays even though the payment is refused) and refused with code 1100110;
- * the fifth wrong try locks balance payments for 15 minutes.
- */
-export function verifyPayPassword(db: Database, customerId: number, password: string, now = nowSeconds()): void {
-  const row = prep<[number], PasswordRow>(db,
-    'SELECT hash, salt, failed_tries, locked_until FROM pay_passwords WHERE customer_id = ?').get(customerId)
-  if (!row) throw new ApiError('您还没有设置支付密码', WRONG_PASSWORD)
+function refuseWhileLocked(row: PasswordRow, now: number): void {
   if (row.locked_until > now) {
     const minutes = Math.ceil((row.locked_until - now) / 60)
     throw new ApiError(`支付密码错误次数过多，请${minutes}分钟后再试`, WRONG_PASSWORD)
   }
-  const given = derive(password, row.salt)
+}
+
+/**
+ * Checks the customer's payment password. A wrong one is counted (outside any transaction of the
+ * caller, so the count stays even though the payment is refused) and refused with code 1100110;
+ * the fifth wrong try locks balance payments for 15 minutes. The hash is computed off the main
+ * thread, so callers re-check what they read before it inside their own transaction.
+ */
+export async function verifyPayPassword(db: Database, customerId: number, password: string, now = nowSeconds()): Promise<void> {
+  const read = () => prep<[number], PasswordRow>(db,
+    'SELECT hash, salt, failed_tries, locked_until FROM pay_passwords WHERE customer_id = ?').get(customerId)
+  const row = read()
+  if (!row) throw new ApiError('您还没有设置支付密码', WRONG_PASSWORD)
+  refuseWhileLocked(row, now)
+  const given = await deriveAsync(password, row.salt)
+  // Tries that ran meanwhile may have locked payments; then not even the right password passes.
+  refuseWhileLocked(read() ?? row, now)
   const stored = Buffer.from(row.hash, 'hex')
   if (password !== '' && given.length === stored.length && timingSafeEqual(given, stored)) {
     if (row.failed_tries > 0) prep(db, 'UPDATE pay_passwords SET failed_tries = 0 WHERE customer_id = ?').run(customerId)

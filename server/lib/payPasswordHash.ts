@@ -1,6 +1,6 @@
 // Hashing of payment passwords, apart from their checks so that the seed can use it without
 // importing the database index.
-import { randomBytes, scryptSync } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync } from 'node:crypto'
 
 const KEY_LENGTH = 32
 const COST = { N: 16384, r: 8, p: 1 }
@@ -10,8 +10,16 @@ export function demoPayPassword(env: NodeJS.ProcessEnv = process.env): string {
   return env.PAY_PASSWORD_DEMO || '123456'
 }
 
+/** The stored key of a password; synchronous, for the seed only. */
 export function derive(password: string, salt: string): Buffer {
   return scryptSync(password.normalize('NFKC'), Buffer.from(salt, 'hex'), KEY_LENGTH, COST)
+}
+
+/** `derive` on the thread pool: a request checking a password never holds up the others. */
+export function deriveAsync(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFKC'), Buffer.from(salt, 'hex'), KEY_LENGTH, COST, (err, key) => (err ? reject(err) : resolve(key)))
+  })
 }
 
 // Seeding hashes the same password for every seeded customer of both databases, and tests build

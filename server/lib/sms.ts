@@ -14,6 +14,9 @@ export const SMS_VALID_SECONDS = 5 * 60
 export const SMS_RESEND_SECONDS = 60
 /** Wrong tries after which a code is spent, the right one included. */
 export const SMS_MAX_TRIES = 5
+/** The window of the texts-per-number limit; codes are kept this long to count them. */
+export const SMS_COUNT_SECONDS = 24 * 3600
+const DEFAULT_DAILY_LIMIT = 10
 
 // A database opened without settings still gets a key, just not one that outlives the process.
 const fallbackKey = crypto.randomBytes(32).toString('hex')
@@ -25,7 +28,8 @@ function codeDigest(db: Database, mobile: string, type: number, code: string): s
 
 /**
  * Makes and stores a new code for mobile + type and returns it; earlier codes for the same
- * mobile + type stop working. Refuses with "发送太频繁，请稍后再试" within 60 s of the previous code.
+ * mobile + type stop working. Refuses with "发送太频繁，请稍后再试" within 60 s of the previous code,
+ * and once the number has been sent its daily number of texts (any purpose).
  */
 export function issueSmsCode(db: Database, mobile: string, type: number): string {
   return db.transaction(() => {
@@ -35,8 +39,11 @@ export function issueSmsCode(db: Database, mobile: string, type: number): string
       'SELECT created_at FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1',
     ).get(mobile, type)
     if (last && now - last.created_at < SMS_RESEND_SECONDS) throw new ApiError('发送太频繁，请稍后再试')
+    prep(db, 'DELETE FROM sms_codes WHERE created_at <= ?').run(now - SMS_COUNT_SECONDS)
+    const limit = dbSettings(db)?.smsDailyLimitPerMobile ?? DEFAULT_DAILY_LIMIT
+    const sent = prep<[string], { n: number }>(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(mobile)?.n ?? 0
+    if (sent >= limit) throw new ApiError(`该手机号今日获取验证码已达${limit}次，请明天再试`)
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-    prep(db, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
     prep(db, 'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type)
     prep(db, 'INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(mobile, type, codeDigest(db, mobile, type, code), now, now + SMS_VALID_SECONDS)

@@ -14,6 +14,12 @@ export function unpaidTtlOf(db: Database): number {
   return dbSettings(db)?.unpaidOrderTtlSeconds ?? 1800
 }
 
+/** Units one priced order may take, and units one customer may hold in unpaid orders together. */
+export function unitLimitsOf(db: Database): { order: number; unpaid: number } {
+  const s = dbSettings(db)
+  return { order: s?.orderUnitsLimit ?? 30, unpaid: s?.unpaidUnitsLimit ?? 50 }
+}
+
 interface ItemRow {
   product_id: string
   option_key: string
@@ -47,8 +53,10 @@ export function cancelUnpaidOrders(db: Database, now = nowSeconds()): number {
   return cancelled
 }
 
-/** Unpaid orders of the customer still within their time. */
-export function unpaidOrderCount(db: Database, customerId: number, now = nowSeconds()): number {
-  return prep<[number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM orders WHERE customer_id = ?
-    AND status = 'payment_pending' AND order_type = 1 AND (pay_by IS NULL OR pay_by > ?)`).get(customerId, now)?.n ?? 0
+/** Unpaid orders of the customer still within their time, and the units they hold. */
+export function unpaidOrdersOf(db: Database, customerId: number, now = nowSeconds()): { orders: number; units: number } {
+  const row = prep<[number, number], { n: number; units: number | null }>(db, `SELECT COUNT(*) AS n, SUM(units) AS units
+    FROM orders WHERE customer_id = ? AND status = 'payment_pending' AND order_type = 1 AND (pay_by IS NULL OR pay_by > ?)`)
+    .get(customerId, now)
+  return { orders: row?.n ?? 0, units: row?.units ?? 0 }
 }

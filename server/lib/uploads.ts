@@ -24,6 +24,11 @@ export function savePicture(ctx: Ctx, dataUrl: string): { url: string; name: str
   return savePictureFile(ctx, Buffer.from(m[2], 'base64'))
 }
 
+/** The customer who uploaded the stored picture `name`, or undefined when there is none. */
+export function uploadOwner(ctx: Ctx, name: string): number | undefined {
+  return prep<[string], { customer_id: number }>(ctx.db, 'SELECT customer_id FROM uploads WHERE name = ?').get(name)?.customer_id
+}
+
 /** The picture kind of a file by its first bytes (the name and the browser's type are not trusted). */
 export function pictureKind(bytes: Buffer): string | undefined {
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'

@@ -200,6 +200,10 @@ describe('comments', () => {
     ['字'.repeat(50), true],
     ['字'.repeat(51), false],
     ['😀'.repeat(50), true],
+    ['\u200b\u200b\u2060', false],
+    ['\u0007\u001b', false],
+    ['好\u0000评', false],
+    ['好\u200b评', true],
   ])('content %j accepted: %s', async (content, accepted) => {
     const token = await signIn(app, MEMBER)
     const before = rowCount('case_comments')

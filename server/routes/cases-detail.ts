@@ -5,7 +5,7 @@ import { prep } from '../db/index.ts'
 import { publicUrl } from '../lib/customers.ts'
 import { hasRole, requireRole } from '../lib/roles.ts'
 import { timeText } from '../lib/time.ts'
-import { int, oneOf, str } from '../validate.ts'
+import { int, name, oneOf } from '../validate.ts'
 
 /** Comments a customer may post within one minute. */
 export const COMMENTS_PER_MINUTE = 10
@@ -175,7 +175,7 @@ function toggle(table: 'case_likes' | 'case_collections') {
 function postComment(ctx: Ctx) {
   const me = ctx.me()
   const id = caseId(ctx)
-  const content = str(ctx.fields, 'content', { required: true, max: COMMENT_MAX, label: '评论内容' })
+  const content = name(ctx.fields, 'content', { required: true, max: COMMENT_MAX, label: '评论内容' })
   const to = int(ctx.fields, 'to', { default: 0, min: 0, label: '回复对象' })
   const parentId = int(ctx.fields, 'parent_id', { min: 1, label: '回复的评论' })
   const db = ctx.db

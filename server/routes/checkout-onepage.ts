@@ -8,7 +8,7 @@ import { moveBoxes, PICK_UP } from '../lib/warehouse.ts'
 import { yuan } from '../lib/cart.ts'
 import { incrementId } from '../db/tables/orders.ts'
 import { orderString } from './alipay.ts'
-import { MAX_UNPAID_ORDERS, cancelUnpaidOrders, unpaidOrderCount, unpaidTtlOf } from '../lib/unpaidOrders.ts'
+import { MAX_UNPAID_ORDERS, cancelUnpaidOrders, unitLimitsOf, unpaidOrdersOf, unpaidTtlOf } from '../lib/unpaidOrders.ts'
 import { nowSeconds, parseTimeText } from '../lib/time.ts'
 import {
   addressText,
@@ -133,8 +133,17 @@ export default function register(api: Api): void {
       }
       const now = timeText()
       const priced = type === PRICED
-      if (priced && unpaidOrderCount(ctx.db, me.id) >= MAX_UNPAID_ORDERS) {
-        throw new ApiError(`您已有${MAX_UNPAID_ORDERS}笔未付款订单，请先完成支付或等待订单超时取消`)
+      if (priced) {
+        // Unpaid orders hold their units, so neither one order nor one customer may hold much of the stock.
+        const unpaid = unpaidOrdersOf(ctx.db, me.id)
+        const limits = unitLimitsOf(ctx.db)
+        if (unpaid.orders >= MAX_UNPAID_ORDERS) {
+          throw new ApiError(`您已有${MAX_UNPAID_ORDERS}笔未付款订单，请先完成支付或等待订单超时取消`)
+        }
+        if (totals.units > limits.order) throw new ApiError(`每笔订单最多购买${limits.order}件，请减少购买数量`)
+        if (unpaid.units + totals.units > limits.unpaid) {
+          throw new ApiError(`未付款订单最多保留${limits.unpaid}件商品，您已有${unpaid.units}件待付款，请先完成支付或减少购买数量`)
+        }
       }
       const info = prep(ctx.db, `INSERT INTO orders
         (increment_id, customer_id, order_type, status, payment_method, subtotal_cents, discount_cents,

@@ -413,6 +413,63 @@ describe('unpaid orders', () => {
   })
 })
 
+describe('stock held in unpaid orders', () => {
+  // 13800000004 holds no unpaid order in the seed; an order of `first` units, then one of `second`.
+  it.each([
+    ['one order within both caps', 30, 0, 200, ''],
+    ['one order over the order cap', 31, 0, 400, '每笔订单最多购买30件，请减少购买数量'],
+    ['a second order within what may be held', 30, 20, 200, ''],
+    ['a second order past what may be held', 30, 21, 400, '未付款订单最多保留50件商品，您已有30件待付款，请先完成支付或减少购买数量'],
+  ])('%s: %i then %i units gives %i', async (_what, first, second, code, message) => {
+    const t = await signIn(app, '13800000004')
+    const addr = await address(t)
+    await add(t, RED, first)
+    const firstReply = await submit(t, addr)
+    if (second === 0) {
+      expect(firstReply).toMatchObject({ code, ...(message ? { message } : {}) })
+      return
+    }
+    expect(firstReply.code).toBe(200)
+    await add(t, RED, second)
+    const stock = stockOf('color-经典红')
+    const orders = count('SELECT COUNT(*) AS n FROM orders')
+    const r = await submit(t, addr)
+    expect(r).toMatchObject({ code, ...(message ? { message } : {}) })
+    if (code !== 200) {
+      expect(stockOf('color-经典红')).toBe(stock)
+      expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(orders)
+      expect((await cart(t)).products).toHaveLength(1)
+    }
+  })
+
+  it('paying frees what was held; the caps follow their settings', async () => {
+    const small = await testApp({ orderUnitsLimit: 5, unpaidUnitsLimit: 8 })
+    try {
+      const t = await signIn(small, '13800000004')
+      const put = async (qty: number) => {
+        if (qty > 0) await call(small, 'checkout/cart/add', { product_id: PRODUCT, custom_option: JSON.stringify(RED), qty }, { token: t })
+        const addrInfo = JSON.stringify({ userName: '测试', telNumber: '13911112222', provinceName: '北京市', cityName: '某市', countyName: '某区', detail: '某路1号' })
+        const address_id = (await call(small, 'customer/service/save-addr', { addrInfo }, { token: t })).data.address_id
+        return call(small, 'checkout/onepage/submitorder', { payment_method: 'alipay_standard', address_id, shipping_method: 'free_shipping' }, { token: t })
+      }
+      const held = await put(5)
+      expect(held.code).toBe(200)
+      expect((await put(4)).message).toBe('未付款订单最多保留8件商品，您已有5件待付款，请先完成支付或减少购买数量')
+      expect((await payInSandbox(small, held.data)).code).toBe(200)
+      // The refused cart is still there, and now goes through.
+      expect((await put(0)).code).toBe(200)
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('does not cap a pick-up from the cloud warehouse, which holds no stock', async () => {
+    const t = await signIn(app, '13800000001')
+    await add(t, RED, 60)
+    expect((await submit(t, await address(t), 'balancepay_standard')).code).toBe(200)
+  })
+})
+
 describe('the sandbox cashier', () => {
   it.each([
     ['no order string', { 'content-type': 'application/x-www-form-urlencoded' }, ''],

@@ -1,7 +1,7 @@
 // Contest rankings: the day's ranking, the two latest periods' rankings, the figures by member
 // level, and the cash prizes. Every figure is computed from the members and their daily scores;
 // the tie rule is in contest-data.ts.
-import type { Api, Ctx } from '../api.ts'
+import type { Api, Ctx, RateLimit } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { int, oneOf, paging } from '../validate.ts'
 import { LEVELS, LEVEL_WORDS, publicUrl } from '../lib/customers.ts'
@@ -17,6 +17,9 @@ import {
   statusOf,
   today,
 } from './contest-data.ts'
+
+/** The ranking reads together, per customer: each computes a whole period's figures. */
+export const RANKING_READS: RateLimit = { max: 60, timeWindow: 60_000, per: 'customer', message: '刷新太频繁，请稍后再试' }
 
 
 /** A picture address for the client, null when there is none. */
@@ -49,7 +52,7 @@ SELECT r.place, r.customer_id, r.quantity, c.nickname, c.avatar FROM ranked r JO
 const DAY_PRIZE_PLACES = 3
 
 export default function register(api: Api): void {
-  api.post('customer/contest/rank', { auth: true }, (ctx) => {
+  api.post('customer/contest/rank', { auth: true, limits: [RANKING_READS] }, (ctx) => {
     const me = ctx.me()
     const time = oneOf(ctx.fields, 'time', ['today', 'yesterday'] as const, { default: 'today' })
     const { limit, offset } = paging(ctx.fields)
@@ -71,7 +74,7 @@ export default function register(api: Api): void {
     }
   })
 
-  api.post('customer/contest/recent-days-rank', { auth: true }, (ctx) => {
+  api.post('customer/contest/recent-days-rank', { auth: true, limits: [RANKING_READS] }, (ctx) => {
     const me = ctx.me()
     // How many of the latest days the daily breakdown shows (a period has seven).
     const days = int(ctx.fields, 'time', { min: 1, max: 31, default: 7 })
@@ -97,7 +100,7 @@ export default function register(api: Api): void {
   })
 
   // New contacts of the running period's contestants, by member level (highest level first).
-  api.get('pk/member/temp-statistics', { auth: true }, (ctx) => {
+  api.get('pk/member/temp-statistics', { auth: true, limits: [RANKING_READS] }, (ctx) => {
     ctx.me()
     const p = runningPeriod(ctx.db)
     if (!p) return []

@@ -1,11 +1,17 @@
 // Looking customers up by mobile number and binding one's inviter.
-import type { Api } from '../api.ts'
+import type { Api, RateLimit } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
 import { isMobile, mobile, str } from '../validate.ts'
-import { findById, findByMobile, findBySn, LEVEL_WORDS, publicUrl, type CustomerRow } from '../lib/customers.ts'
+import { findById, findByMobile, findBySn, publicUrl, type CustomerRow } from '../lib/customers.ts'
 
 const NOT_FOUND = '没有查到该用户'
+
+/** Looking customers up is for the screens that bind or serve one, not for walking all numbers. */
+export const LOOKUP_LIMITS: readonly RateLimit[] = [
+  { max: 60, timeWindow: 10 * 60_000, per: 'customer', message: '查询太频繁，请10分钟后再试' },
+  { max: 120, timeWindow: 10 * 60_000, per: 'address', message: '查询太频繁，请10分钟后再试' },
+]
 
 /** Managers may also find a customer by nickname or by the start of a number (at least seven digits). */
 function managerLookup(db: Parameters<typeof findById>[0], text: string): CustomerRow | undefined {
@@ -20,27 +26,24 @@ function managerLookup(db: Parameters<typeof findById>[0], text: string): Custom
   )
 }
 
-function foundCustomer(found: CustomerRow, origin: string, withMobile: boolean) {
+// What the screens show of the customer found and the key of their later requests; no more.
+function foundCustomer(found: CustomerRow, origin: string) {
   return {
-    customer_id: found.id,
     customer_sn: found.sn,
     nickname: found.nickname,
     avatar: found.avatar ? publicUrl(found.avatar, origin) : '',
-    mobile: withMobile ? found.mobile ?? '' : '',
-    level: found.level,
-    levelName: LEVEL_WORDS[found.level] ?? found.level,
   }
 }
 
 export default function register(api: Api): void {
-  api.post('customer/service/search-customer-by-mobile', { auth: true }, (ctx) => {
+  api.post('customer/service/search-customer-by-mobile', { auth: true, limits: LOOKUP_LIMITS }, (ctx) => {
     const me = ctx.me()
     // An invitation link names its inviter by the stable key; the number stays unsaid.
     const sn = str(ctx.fields, 'customer_sn', { max: 40, label: '用户编号' })
     if (sn) {
       const invited = findBySn(ctx.db, sn)
       if (!invited) throw new ApiError(NOT_FOUND)
-      return foundCustomer(invited, ctx.origin, false)
+      return foundCustomer(invited, ctx.origin)
     }
     const text = str(ctx.fields, 'mobile', { required: true, max: 30, label: '手机号' })
     const manager = me.is_admin === 1 || me.member_manager === 1
@@ -49,7 +52,7 @@ export default function register(api: Api): void {
     else if (manager && [...text].length >= 2) found = managerLookup(ctx.db, text)
     else if (!manager) mobile(ctx.fields, 'mobile')
     if (!found) throw new ApiError(NOT_FOUND)
-    return foundCustomer(found, ctx.origin, true)
+    return foundCustomer(found, ctx.origin)
   })
 
   api.post('customer/service/set-invitor', { auth: true }, (ctx) => {

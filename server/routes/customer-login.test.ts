@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
 import { issueSmsCode, requireSmsCode, verifySmsCode } from '../lib/sms.ts'
-import { RATE_LIMITS } from '../app.ts'
+import { RATE_LIMITS } from './customer-login.ts'
 import { sha256 } from '../lib/auth.ts'
 
 let app: FastifyInstance
@@ -260,6 +260,43 @@ describe('wrong tries', () => {
     const second = issueSmsCode(app.dbs.api, '13988888888', 8)
     expect((await login('13988888888', first)).code).toBe(400)
     expect((await login('13988888888', second)).code).toBe(200)
+  })
+})
+
+describe('texts per number', () => {
+  const send = (mobile: string, type: number, remoteAddress: string) =>
+    call(app, 'customer/service/send-sms', { mobile, type }, { remoteAddress })
+  const TYPES = [3, 8, 12, 13, 28]
+
+  it('caps one number over all purposes and addresses for 24 hours; other numbers go on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const limit = app.shopSettings.smsDailyLimitPerMobile
+    expect(limit).toBe(10)
+    for (let i = 0; i < limit; i++) {
+      if (i > 0 && i % TYPES.length === 0) advance(61)
+      expect((await send('13900000021', TYPES[i % TYPES.length], `203.0.113.${i}`)).code).toBe(200)
+    }
+    advance(61)
+    const refused = await send('13900000021', 8, '198.51.100.1')
+    expect(refused).toMatchObject({ code: 400, message: `该手机号今日获取验证码已达${limit}次，请明天再试` })
+    expect((await send('13900000022', 8, '198.51.100.1')).code).toBe(200)
+    advance(24 * 3600 - 3 * 61)
+    expect((await send('13900000021', 3, '198.51.100.1')).code).toBe(400)
+    advance(2 * 61)
+    expect((await send('13900000021', 3, '198.51.100.1')).code).toBe(200)
+  })
+
+  it('counts only texts sent: a resend refused within the minute does not use one up', async () => {
+    const small = await testApp({ smsDailyLimitPerMobile: 2 })
+    try {
+      const again = () => call(small, 'customer/service/send-sms', { mobile: '13900000023', type: 8 })
+      expect((await again()).code).toBe(200)
+      for (let i = 0; i < 3; i++) expect((await again()).message).toBe('发送太频繁，请稍后再试')
+      expect((await call(small, 'customer/service/send-sms', { mobile: '13900000023', type: 3 })).code).toBe(200)
+      expect((await call(small, 'customer/service/send-sms', { mobile: '13900000023', type: 12 })).message).toContain('已达2次')
+    } finally {
+      await small.close()
+    }
   })
 })
 

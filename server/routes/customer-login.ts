@@ -1,13 +1,23 @@
 // Sign-in: SMS codes, sign-in by code, the device hash and the silent renewal by that hash.
-import type { Api, Ctx } from '../api.ts'
+import type { Api, Ctx, RateLimit } from '../api.ts'
 import { ApiError } from '../api.ts'
-import { int, mobile, str } from '../validate.ts'
+import { int, isMobile, mobile, str } from '../validate.ts'
 import { SMS_TYPES, issueSmsCode, requireSmsCode } from '../lib/sms.ts'
 import { checkDeviceHash, issueDeviceHash, issueToken } from '../lib/auth.ts'
 import { createCustomer, customerInfo, findByMobile } from '../lib/customers.ts'
 import type { CustomerRow } from '../lib/customers.ts'
 
 const LOGIN_TYPE = 8
+
+/**
+ * Per client address, over both mounts: codes asked for, sign-ins by code, and sign-ins of
+ * numbers not yet known, which create customers.
+ */
+export const RATE_LIMITS = {
+  smsCodes: { max: 30, timeWindow: 10 * 60_000, per: 'address', message: '获取验证码太频繁，请10分钟后再试' },
+  signIns: { max: 60, timeWindow: 10 * 60_000, per: 'address', message: '登录尝试太频繁，请10分钟后再试' },
+  signUps: { max: 30, timeWindow: 60 * 60_000, per: 'address', message: '新用户注册太频繁，请1小时后再试' },
+} as const satisfies Record<string, RateLimit>
 
 /** Hands out a new token in the response headers the client reads after a sign-in. */
 function signIn(ctx: Ctx, customer: CustomerRow): void {
@@ -21,7 +31,7 @@ function deviceUuid(ctx: Ctx): string {
 }
 
 export default function register(api: Api): void {
-  api.post('customer/service/send-sms', { auth: false }, (ctx) => {
+  api.post('customer/service/send-sms', { auth: false, limits: [RATE_LIMITS.smsCodes] }, (ctx) => {
     const phone = mobile(ctx.fields, 'mobile')
     const type = int(ctx.fields, 'type', { required: true, label: '验证码类型' })
     if (!(SMS_TYPES as readonly number[]).includes(type)) throw new ApiError('验证码类型不正确')
@@ -31,7 +41,9 @@ export default function register(api: Api): void {
     return { expiresIn: 300 }
   })
 
-  api.post('customer/login/mobile-captcha', { auth: false }, (ctx) => {
+  api.post('customer/login/mobile-captcha', { auth: false, limits: [RATE_LIMITS.signIns] }, async (ctx) => {
+    const typed = (ctx.fields.mobile ?? '').trim()
+    if (isMobile(typed) && !findByMobile(ctx.db, typed)) await ctx.withinLimit(RATE_LIMITS.signUps)
     const phone = mobile(ctx.fields, 'mobile')
     const captcha = str(ctx.fields, 'captcha', { required: true, max: 12, label: '验证码' })
     const type = int(ctx.fields, 'type', { default: LOGIN_TYPE, label: '验证码类型' })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
+import { LOOKUP_LIMITS } from './customer-invitor.ts'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -169,6 +170,7 @@ describe('receiving addresses', () => {
   it.each([
     ['an empty receiver', info({ userName: '' }), '收货人'],
     ['a receiver of invisible characters only', info({ userName: '\u200b\u200b\u202e' }), '收货人'],
+    ['a receiver holding a NUL', info({ userName: '李\u0000明' }), '收货人含有不允许的字符'],
     ['a bad mobile number', info({ telNumber: '12345' }), '手机号码'],
     ['no region', info({ cityName: '' }), '城市'],
     ['no street', info({ detail: '' }), '详细地址'],
@@ -191,11 +193,29 @@ describe('inviter binding', () => {
   it('finds a customer by mobile number with the fields the screens read', async () => {
     const t = await signIn(app, '13800000004')
     const r = await call(app, 'customer/service/search-customer-by-mobile', { mobile: ' 13800000002 ' }, { token: t })
+    // Nothing beyond what the screens read: no number, level or internal id of the customer found.
+    expect(Object.keys(r.data).sort()).toEqual(['avatar', 'customer_sn', 'nickname'])
     expect(r.data).toMatchObject({ customer_sn: 'YH000002', nickname: '李明' })
     expect(typeof r.data.avatar).toBe('string')
     for (const mobile of ['13899999999', '1380000', '李明', '']) {
       expect((await call(app, 'customer/service/search-customer-by-mobile', { mobile }, { token: t })).code).not.toBe(200)
     }
+  })
+
+  it.each([
+    ['customer', LOOKUP_LIMITS.find((l) => l.per === 'customer')!, (i: number) => ({ who: 0, from: `203.0.113.${i % 200}` })],
+    ['address', LOOKUP_LIMITS.find((l) => l.per === 'address')!, (i: number) => ({ who: i % 3, from: '203.0.113.7' })],
+  ])('limits lookups per %s; the next one is refused with a message, others go on', async (_per, limit, source) => {
+    const tokens = [await signIn(app, '13800000003'), await signIn(app, '13800000004'), await signIn(app, '13800000006')]
+    const look = (i: number, mobile = `1390000${String(i).padStart(4, '0')}`) => {
+      const { who, from } = source(i)
+      return call(app, 'customer/service/search-customer-by-mobile', { mobile }, { token: tokens[who], remoteAddress: from })
+    }
+    for (let i = 0; i < limit.max; i++) expect((await look(i)).code).toBe(400)
+    expect(await look(limit.max, '13800000002')).toMatchObject({ code: 429, message: limit.message })
+    const elsewhere = await call(app, 'customer/service/search-customer-by-mobile', { mobile: '13800000002' },
+      { token: await signIn(app, '13800000005'), remoteAddress: '198.51.100.9' })
+    expect(elsewhere.data.customer_sn).toBe('YH000002')
   })
 
   it('lets managers find by nickname or the start of a number', async () => {
@@ -222,9 +242,10 @@ describe('inviter binding', () => {
     const t = await signIn(app, '13800000004')
     // 孙丽 (7) has no mobile number at all: only the key can name her.
     const found = await call(app, 'customer/service/search-customer-by-mobile', { customer_sn: 'YH000007' }, { token: t })
-    expect(found.data).toMatchObject({ customer_sn: 'YH000007', nickname: '孙丽', mobile: '' })
+    expect(found.data).toMatchObject({ customer_sn: 'YH000007', nickname: '孙丽' })
+    expect(found.data).not.toHaveProperty('mobile')
     const known = await call(app, 'customer/service/search-customer-by-mobile', { customer_sn: 'YH000002' }, { token: t })
-    expect(known.data.mobile).toBe('')
+    expect(known.data).not.toHaveProperty('mobile')
     for (const customer_sn of ['YH999999', '13800000002']) {
       expect((await call(app, 'customer/service/search-customer-by-mobile', { customer_sn }, { token: t })).message).toBe('没有查到该用户')
       expect((await call(app, 'customer/service/set-invitor', { customer_sn }, { token: t })).code).toBe(400)

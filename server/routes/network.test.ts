@@ -4,6 +4,9 @@ import { call, signIn, testApp } from '../testing.ts'
 import { createCustomer, snFor } from '../lib/customers.ts'
 import { dateText, timeText } from '../lib/time.ts'
 import { POSTER_CAPTION, posterDigest, posterSvg } from '../lib/poster.ts'
+import { verifyPayPassword } from '../lib/payPassword.ts'
+import { PASSWORD_PAYMENTS } from './upgrade.ts'
+import { TEST_PAYMENT_TTL_SECONDS, UPGRADE_QUOTE_TTL_SECONDS, expireStaleRows } from '../lib/staleRows.ts'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -177,7 +180,56 @@ describe('upgrade payments', () => {
     const without = await quote(admin, snFor(3), 'vip', 0)
     expect(Number(without.fees)).toBeLessThan(Number(withCargo.fees))
     expect(without.feesDetails.some((l) => l.typeName.startsWith('公司配货'))).toBe(false)
-    expect(one<{ s: string }>('SELECT status AS s FROM upgrade_orders WHERE id = ?', withCargo.orderId).s).toBe('cancelled')
+    // The new quote rewrote the open order: same id, the terms of the last quote.
+    expect(without.orderId).toBe(withCargo.orderId)
+    expect(one<{ f: number }>('SELECT fees_cents AS f FROM upgrade_orders WHERE id = ?', without.orderId).f)
+      .toBe(Math.round(Number(without.fees) * 100))
+  })
+
+  it('quoting again, also after a cancelled payment, adds no rows; an order string of the old terms no longer pays', async () => {
+    const admin = await signIn(app, mobileOf(1))
+    const rows = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM upgrade_orders').n
+    const first = await quote(admin, snFor(3), 'vip', 1)
+    const before = rows()
+    const alipay = await call(app, 'customer/level/upgrade-step-two', { orderId: first.orderId, payment_method: 'alipay_standard' }, { token: admin })
+    for (const [toLevel, cargo] of [['vip', 0], ['temp_agent', 1], ['vip', 1]] as const) await quote(admin, snFor(3), toLevel, cargo)
+    await call(app, 'customer/level/cancel-payment', { orderId: first.orderId }, { token: admin })
+    const last = await quote(admin, snFor(3), 'temp_agent', 0)
+    expect(last.orderId).toBe(first.orderId)
+    expect(rows()).toBe(before)
+    expect(await cashier(alipay.data.alipaymentArgs)).toMatchObject({ code: 400, message: '支付金额与订单金额不符' })
+    expect(levelOf(3)).toBe('member')
+    // Another customer's quote is an order of its own.
+    expect((await quote(admin, snFor(4), 'member', 0)).orderId).not.toBe(first.orderId)
+  })
+
+  it('a re-quote while the password is checked refuses the payment of the old terms', async () => {
+    const admin = await signIn(app, mobileOf(1))
+    const q = await quote(admin, snFor(3), 'vip', 0)
+    const paying = payBalance(admin, q.orderId, '123456')
+    await quote(admin, snFor(3), 'generalAgent', 1)
+    const balance = balanceOf(1)
+    expect(await paying).toMatchObject({ code: 400, message: '订单信息已变化，请重新支付' })
+    expect(balanceOf(1)).toBe(balance)
+    expect(levelOf(3)).toBe('member')
+  })
+
+  it('open quotes and test payments expire: the sweep cancels or removes them, fresh ones stay', async () => {
+    const admin = await signIn(app, mobileOf(1))
+    const stale = await quote(admin, snFor(3))
+    const fresh = await quote(admin, snFor(4), 'member', 0)
+    const token = await signIn(app, mobileOf(3))
+    const pkg = (await call(app, 'test/payment/payment-one-get', {}, { token })).data.package
+    const freshPkg = (await call(app, 'test/payment/payment-two-get', {}, { token })).data.package
+    const ago = (seconds: number) => timeText(new Date(Date.now() - (seconds + 60) * 1000))
+    db().prepare('UPDATE upgrade_orders SET created_at = ? WHERE id = ?').run(ago(UPGRADE_QUOTE_TTL_SECONDS), stale.orderId)
+    db().prepare('UPDATE wechat_test_payments SET created_at = ? WHERE package = ?').run(ago(TEST_PAYMENT_TTL_SECONDS), pkg)
+    expireStaleRows(db())
+    const statusOf = (id: number) => one<{ s: string }>('SELECT status AS s FROM upgrade_orders WHERE id = ?', id).s
+    expect([statusOf(stale.orderId), statusOf(fresh.orderId)]).toEqual(['cancelled', 'quoted'])
+    expect((await payBalance(admin, stale.orderId, '123456')).message).toBe('该订单已取消，请重新下单')
+    const left = db().prepare('SELECT package FROM wechat_test_payments WHERE customer_id = 3').all() as { package: string }[]
+    expect(left.map((r) => r.package)).toEqual([freshPkg])
   })
 
   it.each([
@@ -223,6 +275,48 @@ describe('upgrade payments', () => {
     db().prepare('UPDATE pay_passwords SET locked_until = 0 WHERE customer_id = 2').run()
     expect((await payBalance(token, q.orderId, '123456')).code).toBe(200)
     expect(levelOf(5)).toBe('cityAgent')
+  })
+
+  const triesOf = (id: number) => one<{ t: number }>('SELECT failed_tries AS t FROM pay_passwords WHERE customer_id = ?', id).t
+
+  it.each([
+    ['a balance short of the fees', () => undefined, '余额不足'],
+    ['a cancelled order', (orderId: number) => db().prepare(`UPDATE upgrade_orders SET status = 'cancelled' WHERE id = ?`).run(orderId),
+      '该订单已取消，请重新下单'],
+  ])('refuses %s before the password: a wrong one is not counted', async (_what, spoil, message) => {
+    const token = await signIn(app, mobileOf(2))
+    const q = await quote(token, snFor(5), 'provinceAgent', 1)
+    spoil(q.orderId)
+    expect(await payBalance(token, q.orderId, '000000')).toMatchObject({ code: 400, message })
+    expect(triesOf(2)).toBe(0)
+  })
+
+  it('concurrent wrong tries all count, and once locked the right password is refused too', async () => {
+    const token = await signIn(app, mobileOf(2))
+    const q = await quote(token, snFor(5), 'cityAgent', 0)
+    db().prepare('UPDATE customers SET balance_cents = ? WHERE id = 2').run(10_000_000)
+    const tries = await Promise.all([...Array(8)].map(() => payBalance(token, q.orderId, '000000')))
+    expect(tries.map((r) => r.code)).toEqual(Array(8).fill(1100110))
+    expect(tries.some((r) => r.message.includes('15分钟'))).toBe(true)
+    expect(await payBalance(token, q.orderId, '123456')).toMatchObject({ code: 1100110 })
+    expect(levelOf(5)).toBe('countyAgent')
+  })
+
+  it('limits balance payments per customer, right or wrong; other customers still pay', async () => {
+    const token = await signIn(app, mobileOf(2))
+    const q = await quote(token, snFor(5), 'provinceAgent', 1)
+    for (let i = 0; i < PASSWORD_PAYMENTS.max; i++) expect((await payBalance(token, q.orderId, '123456')).message).toBe('余额不足')
+    expect(await payBalance(token, q.orderId, '123456')).toMatchObject({ code: 429, message: PASSWORD_PAYMENTS.message })
+    const admin = await signIn(app, mobileOf(1))
+    expect((await payBalance(admin, (await quote(admin)).orderId, '123456')).code).toBe(200)
+  })
+
+  it('hashes the password off the main thread', async () => {
+    const started = performance.now()
+    const check = verifyPayPassword(db(), 2, '000000')
+    // scrypt at this cost takes tens of milliseconds; run synchronously it would be spent here.
+    expect(performance.now() - started).toBeLessThan(15)
+    await expect(check).rejects.toMatchObject({ code: 1100110 })
   })
 
   it('stores payment passwords only as salted slow hashes', () => {
@@ -304,6 +398,19 @@ describe('report, poster and the payment test page', () => {
     expect(svg).toContain(POSTER_CAPTION)
     expect(svg).not.toContain('setInviter')
     expect(posterDigest(input)).not.toBe(posterDigest({ ...input, link: input.link.replace('YH000003', 'YH000004') }))
+  })
+
+  it('asking for a test payment again hands out the same open payment, per plan, adding no rows', async () => {
+    const token = await signIn(app, mobileOf(3))
+    const ask = (plan: string) => call(app, `test/payment/payment-${plan}-get`, {}, { token })
+    const first = (await ask('one')).data
+    const again = await Promise.all([...Array(20)].map(() => ask('one')))
+    expect(new Set(again.map((r) => r.data.package))).toEqual(new Set([first.package]))
+    expect((await ask('two')).data.package).not.toBe(first.package)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM wechat_test_payments WHERE customer_id = 3').n).toBe(2)
+    // Each handed-out copy is signed and pays the one payment once.
+    expect((await call(app, 'wechat/sandbox-pay/pay', again[5].data)).code).toBe(200)
+    expect((await call(app, 'wechat/sandbox-pay/pay', first)).code).toBe(400)
   })
 
   it('a test payment counts only after the signed sandbox notice, once a day', async () => {

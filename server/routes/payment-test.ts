@@ -86,14 +86,25 @@ export default function register(api: Api): void {
     api.post(path, { auth: true }, (ctx) => {
       const me = ctx.me()
       if (paidDays(ctx, me.id, plan).has(dateText())) throw new ApiError('今日已支付')
+      // The customer's open payment of the plan is handed out again, so asking again adds no rows.
+      const pkg = ctx.db.transaction(() => {
+        const open = prep<[number, string], { id: number; package: string }>(ctx.db, `SELECT id, package FROM wechat_test_payments
+          WHERE customer_id = ? AND plan = ? AND status = 'pending' ORDER BY id DESC LIMIT 1`).get(me.id, plan)
+        if (open) {
+          prep(ctx.db, 'UPDATE wechat_test_payments SET created_at = ? WHERE id = ?').run(timeText(), open.id)
+          return open.package
+        }
+        const made = `prepay_id=WXT${randomBytes(10).toString('hex')}`
+        prep(ctx.db, `INSERT INTO wechat_test_payments (customer_id, plan, package, amount_cents, created_at)
+          VALUES (?, ?, ?, ?, ?)`).run(me.id, plan, made, PLANS[plan].cents, timeText())
+        return made
+      })()
       const params: PayParams = {
         timestamp: String(nowSeconds()),
         nonceStr: randomBytes(8).toString('hex'),
-        package: `prepay_id=WXT${randomBytes(10).toString('hex')}`,
+        package: pkg,
         signType: 'HMAC-SHA256',
       }
-      prep(ctx.db, `INSERT INTO wechat_test_payments (customer_id, plan, package, amount_cents, created_at)
-        VALUES (?, ?, ?, ?, ?)`).run(me.id, plan, params.package, PLANS[plan].cents, timeText())
       return { ...params, paySign: paySign(params) }
     })
   }

@@ -3,9 +3,12 @@ import type { Database } from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { RateLimit } from '../api.ts'
 import { call, signIn, testApp } from '../testing.ts'
 import { dateText, shiftDate } from '../lib/time.ts'
 import { PERIOD_DAYS } from '../db/tables/contests.ts'
+import { RANKING_READS } from './contest.ts'
+import { REPORT_READS } from './report.ts'
 
 let app: FastifyInstance
 let db: Database
@@ -208,6 +211,10 @@ describe('comments', () => {
     ['   ', false],
     ['字'.repeat(50), true],
     ['字'.repeat(51), false],
+    ['\u200b\u200b\u2060', false],
+    ['\u0007\u001b', false],
+    ['好\u0000评', false],
+    ['好\u200b评', true],
   ])('content %j accepted: %s', async (content, accepted) => {
     const before = count('SELECT COUNT(*) AS n FROM contest_comments')
     const r = await as(COUNTY_AGENT, 'pk/comment/publish', { pk_id: squadId(), content })
@@ -248,6 +255,7 @@ describe('launching and deleting a squad', () => {
     ['a path instead of a media id', MEMBER, () => '../../core.sqlite'],
     ['a visitor', VISITOR, () => upload(VISITOR)],
     ['a second squad of the same period', CITY_AGENT, () => upload(CITY_AGENT)],
+    ["another customer's upload", MEMBER, () => upload(CITY_AGENT)],
   ])('refuses %s and writes nothing', async (_what, mobile, serverId) => {
     const before = count('SELECT COUNT(*) AS n FROM contest_squads')
     const r = await as(mobile, 'pk/friends-contest/launch', { serverId: await serverId() })
@@ -297,6 +305,29 @@ describe('launching and deleting a squad', () => {
     expect((await as(CITY_AGENT, 'pk/friends-contest/delete', { id: ended.id })).code).not.toBe(200)
     expect(count('SELECT COUNT(*) AS n FROM contest_squads WHERE id = ?', ended.id)).toBe(1)
   })
+})
+
+describe('heavy reads per customer', () => {
+  type Read = [path: string, fields: Record<string, string | number>, method: 'GET' | 'POST']
+  const RANKINGS: Read[] = [
+    ['customer/contest/rank', { time: 'today', page: 1, number: 10 }, 'POST'],
+    ['customer/contest/recent-days-rank', { time: 7, page: 1, number: 10 }, 'POST'],
+    ['pk/member/temp-statistics', {}, 'GET'],
+  ]
+  it.each([
+    ['the rankings, counted together', RANKING_READS, RANKINGS],
+    ['the report', REPORT_READS, [['customer/service/get-table-data', {}, 'POST']]],
+  ] as [string, RateLimit, Read[]][])('%s: the limit passes, the next is refused with a message, another customer reads on',
+    async (_what, limit, reads) => {
+      const read = (token: string, i: number) => {
+        const [path, fields, method] = reads[i % reads.length]
+        return call(app, path, fields, { token, method })
+      }
+      const admin = await signIn(app, '13800000001')
+      for (let i = 0; i < limit.max; i++) expect((await read(admin, i)).code).toBe(200)
+      expect(await read(admin, limit.max)).toMatchObject({ code: 429, message: limit.message })
+      expect((await read(await signIn(app, '13800000006'), limit.max)).code).toBe(200)
+    })
 })
 
 describe('figures by level and cash prizes', () => {

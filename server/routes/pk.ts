@@ -5,9 +5,10 @@ import path from 'node:path'
 import type { Api, Ctx } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep } from '../db/index.ts'
-import { int, oneOf, paging, str } from '../validate.ts'
+import { int, name, oneOf, paging, str } from '../validate.ts'
 import { findById, publicUrl, type CustomerRow } from '../lib/customers.ts'
 import { timeText } from '../lib/time.ts'
+import { uploadOwner } from '../lib/uploads.ts'
 import {
   ENDED,
   NEXT,
@@ -154,7 +155,8 @@ export default function register(api: Api): void {
     if (!mayLaunch(me)) throw new ApiError('您暂无发起PK的权限')
     const serverId = str(ctx.fields, 'serverId', { max: 64 })
     if (!serverId) throw new ApiError('请上传战队群二维码')
-    if (!MEDIA_ID.test(serverId) || !fs.existsSync(path.join(ctx.uploadDir, serverId))) {
+    // Only a picture the launcher uploaded: another customer's upload is no group QR code of theirs.
+    if (!MEDIA_ID.test(serverId) || uploadOwner(ctx, serverId) !== me.id || !fs.existsSync(path.join(ctx.uploadDir, serverId))) {
       throw new ApiError('二维码图片无效，请重新上传')
     }
     return ctx.db.transaction(() => {
@@ -223,7 +225,7 @@ export default function register(api: Api): void {
   api.post('pk/comment/publish', { auth: true }, (ctx) => {
     const me = ctx.me()
     const { squad } = requireSquad(ctx, 'pk_id')
-    const content = str(ctx.fields, 'content', { required: true, max: COMMENT_MAX_CHARS, label: '留言内容' })
+    const content = name(ctx.fields, 'content', { required: true, max: COMMENT_MAX_CHARS, label: '留言内容' })
     ctx.db.transaction(() => {
       const since = timeText(new Date(Date.now() - 60_000))
       const recent = prep<[number, string], { n: number }>(

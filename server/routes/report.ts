@@ -1,5 +1,5 @@
 // The shop's report for report managers: every figure is computed from the records with SQL.
-import type { Api } from '../api.ts'
+import type { Api, RateLimit } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { yuan } from '../validate.ts'
 import { LEVEL_WORDS, LEVELS, publicUrl } from '../lib/customers.ts'
@@ -8,6 +8,8 @@ import { dateText, shiftDate, shiftMonth } from '../lib/time.ts'
 import { COUNTED_STATUSES } from '../lib/unpaidOrders.ts'
 
 export const REPORT_MANAGERS: RoleFlag[] = ['report_manager', 'is_admin']
+/** Each read computes every table of the report. */
+export const REPORT_READS: RateLimit = { max: 30, timeWindow: 60_000, per: 'customer', message: '刷新太频繁，请稍后再试' }
 const DAYS = 7
 const MONTHS = 6
 const RANKS = 10
@@ -46,7 +48,7 @@ function incomeLine(date: string, r: ChannelRow | undefined) {
 }
 
 export default function register(api: Api): void {
-  api.post('customer/service/get-table-data', { auth: true }, (ctx) => {
+  api.post('customer/service/get-table-data', { auth: true, limits: [REPORT_READS] }, (ctx) => {
     requireRole(ctx, REPORT_MANAGERS)
     const db = ctx.db
     const today = dateText()

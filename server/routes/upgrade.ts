@@ -1,7 +1,7 @@
 // Paying for another customer's upgrade in two steps: a quote that creates the order, then the
 // payment by sandbox Alipay or from the balance with the payment password; a failed Alipay
 // payment cancels the order.
-import type { Api, Ctx } from '../api.ts'
+import type { Api, Ctx, RateLimit } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
 import { int, oneOf, str, yuan } from '../validate.ts'
@@ -39,6 +39,11 @@ registerPaymentKind({
   },
 })
 
+/** Balance payments with the payment password per customer, right or wrong: each try costs a hash. */
+export const PASSWORD_PAYMENTS: RateLimit = {
+  max: 10, timeWindow: 60_000, per: 'customer', message: '支付尝试太频繁，请1分钟后再试',
+}
+
 /** The payer may raise customers of their own network; member managers anyone. */
 function mayUpgrade(ctx: Ctx, payer: CustomerRow, target: CustomerRow): boolean {
   if (hasRole(payer, ...MEMBER_MANAGERS)) return true
@@ -66,12 +71,18 @@ export default function register(api: Api): void {
     const lines = quoteFees(ctx.db, target, toLevel, allocateCargo)
     const fees = lines.reduce((sum, l) => sum + l.amountCents, 0)
     const orderId = ctx.db.transaction(() => {
-      // A new quote replaces the payer's open quotes for the same customer.
-      prep(ctx.db, `UPDATE upgrade_orders SET status = 'cancelled' WHERE payer_id = ? AND customer_id = ? AND status = 'quoted'`)
-        .run(payer.id, target.id)
+      // One unpaid order per payer and customer: a new quote rewrites it (an order string of the
+      // old terms no longer matches its amount), so quoting again adds no rows.
+      const open = prep<[number, number], { id: number }>(ctx.db, `SELECT id FROM upgrade_orders
+        WHERE payer_id = ? AND customer_id = ? AND status != 'paid' ORDER BY id DESC LIMIT 1`).get(payer.id, target.id)
+      const terms = [target.level, toLevel, allocateCargo ? 1 : 0, fees, JSON.stringify(lines), timeText()] as const
+      if (open) {
+        prep(ctx.db, `UPDATE upgrade_orders SET from_level = ?, to_level = ?, allocate_cargo = ?, fees_cents = ?, details = ?,
+          created_at = ?, status = 'quoted' WHERE id = ?`).run(...terms, open.id)
+        return open.id
+      }
       const info = prep(ctx.db, `INSERT INTO upgrade_orders (payer_id, customer_id, from_level, to_level, allocate_cargo,
-        fees_cents, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(payer.id, target.id, target.level, toLevel, allocateCargo ? 1 : 0, fees, JSON.stringify(lines), timeText())
+        fees_cents, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(payer.id, target.id, ...terms)
       return Number(info.lastInsertRowid)
     })()
     const balance = findById(ctx.db, payer.id)?.balance_cents ?? 0
@@ -84,7 +95,7 @@ export default function register(api: Api): void {
     }
   })
 
-  api.post('customer/level/upgrade-step-two', { auth: true }, (ctx) => {
+  api.post('customer/level/upgrade-step-two', { auth: true }, async (ctx) => {
     const payer = ctx.me()
     const order = ownQuotedOrder(ctx, payer)
     const method = oneOf(ctx.fields, 'payment_method', ['alipay_standard', 'balancepay_standard'] as const, { label: '支付方式' })
@@ -102,10 +113,18 @@ export default function register(api: Api): void {
       }
     }
     const pwd = str(ctx.fields, 'pwd', { max: 50, label: '支付密码' })
+    await ctx.withinLimit(PASSWORD_PAYMENTS)
+    // An order that cannot be paid is refused before the password costs a hash.
+    if ((findById(ctx.db, payer.id)?.balance_cents ?? 0) < order.fees_cents) throw new ApiError('余额不足')
     // The count of wrong tries has to stay even though the payment is refused: checked first.
-    verifyPayPassword(ctx.db, payer.id, pwd)
+    await verifyPayPassword(ctx.db, payer.id, pwd)
     ctx.db.transaction(() => {
-      refuseUnpayable(upgradeOrder(ctx.db, order.id))
+      const fresh = upgradeOrder(ctx.db, order.id)
+      refuseUnpayable(fresh)
+      // Quoted again while the password was checked: the terms confirmed are no longer the order's.
+      if (fresh.created_at !== order.created_at || fresh.fees_cents !== order.fees_cents || fresh.details !== order.details) {
+        throw new ApiError('订单信息已变化，请重新支付')
+      }
       const paid = prep(ctx.db, 'UPDATE customers SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
         .run(order.fees_cents, payer.id, order.fees_cents)
       if (paid.changes !== 1) throw new ApiError('余额不足')
