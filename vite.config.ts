@@ -71,11 +71,8 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/api-test': 'http://127.0.0.1:8080',
-      '/files': 'http://127.0.0.1:8080',
-    },
+    // The stand-in server beside it (`npm run serve`) listens on PORT, as set for both.
+    proxy: Object.fromEntries(['/api', '/api-test', '/files'].map((path) => [path, `http://127.0.0.1:${process.env.PORT || 8080}`])),
   },
   build: {
     target: 'es2020',
