@@ -1,6 +1,6 @@
 // The app after its first visit: the service worker serves the shell and every chunk, so a
 // reload without network shows the app with its failure states, and the screens recover once
-// the network is back.
+// the network is back. Chromium finds it installable, and a later build reaches an open app.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
