@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import { basename } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { firstScreenPreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
+import { shopPwa } from './scripts/pwa.ts'
 
 // Modules of the entry's first screen; the lazily loaded parts of the platform stay out.
 const FIRST_SCREEN_CORE = new RegExp(
@@ -62,17 +63,16 @@ export default defineConfig({
     vantIconFontAsFile(),
     // The entry HTML preloads the home page's code, so it is not fetched only after the entry ran.
     firstScreenPreload('src/pages/home/home.vue'),
+    // Web app manifest and the service worker of production builds.
+    shopPwa(),
   ],
 
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/api-test': 'http://127.0.0.1:8080',
-      '/files': 'http://127.0.0.1:8080',
-    },
+    // The stand-in server beside it (`npm run serve`) listens on PORT, as set for both.
+    proxy: Object.fromEntries(['/api', '/api-test', '/files'].map((path) => [path, `http://127.0.0.1:${process.env.PORT || 8080}`])),
   },
   build: {
     target: 'es2020',

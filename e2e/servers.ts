@@ -82,6 +82,8 @@ export interface StandInSettings {
   dataDir?: string
   /** Listen on this port (e.g. to restart where an open page expects the server); a free one by default. */
   port?: number
+  /** Serve the client built into this folder (e.g. a later build); the run's build by default. */
+  clientDir?: string
 }
 
 export interface RunningServer {
@@ -139,7 +141,7 @@ export async function startServer(settings: StandInSettings = {}): Promise<Runni
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
-    CLIENT_DIR: distDir,
+    CLIENT_DIR: settings.clientDir ?? distDir,
   }
   if (settings.tokenTtlSeconds !== undefined) env.TOKEN_TTL_SECONDS = String(settings.tokenTtlSeconds)
   if (settings.smsDemoCode !== undefined) env.SMS_DEMO_CODE = settings.smsDemoCode

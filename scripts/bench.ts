@@ -267,6 +267,7 @@ async function main(): Promise<void> {
       (spread(startup.home.map((p) => p.ms)).median > HOME_PAINT_TARGET_MS ||
         spread(startup.login.map((p) => p.ms)).median > LOGIN_PAINT_TARGET_MS))
   if (over) process.exitCode = 1
+  if (!(await (await import('./benchWarmLaunch.ts')).warmLaunchBench(dist))) process.exitCode = 1
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) void main()

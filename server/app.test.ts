@@ -339,6 +339,8 @@ describe('headers', () => {
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob:",
       'object-src': "'none'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
     })
     // Plain http on a LAN address must keep working.
     expect(csp).not.toHaveProperty('upgrade-insecure-requests')

@@ -212,6 +212,9 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],
+        // The app's service worker and web app manifest come from here too.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -15,6 +15,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'assets'))
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>朗集优选</title><div id="app"></div>')
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), bundle)
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"朗集优选"}')
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   fs.writeFileSync(path.join(os.tmpdir(), 'outside-secret.txt'), 'secret')
   app = await testApp({ clientDir: dir })
 })
@@ -56,6 +58,17 @@ describe('built client', () => {
     const first = await app.inject({ method: 'GET', url: '/' })
     const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
     expect(again.statusCode).toBe(304)
+  })
+
+  it.each([
+    ['the web app manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+    // A service worker served from the HTTP cache would hold back every later build.
+    ['the service worker', '/sw.js', /^text\/javascript/],
+  ])('serves %s with its type, revalidated on every load', async (_what, url, type) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it('never serves files outside the client folder', async () => {

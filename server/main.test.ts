@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { seedCustomers } from './db/tables/core.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -29,7 +30,8 @@ describe('server/main.ts', () => {
         })
         child.once('exit', (exit) => reject(new Error(`exited with ${exit}:\n${out}`)))
       })
-      expect(out).toContain('13800000001')
+      // Every seeded customer with a number is listed, as the README lists them.
+      for (const c of seedCustomers) if (c.mobile) expect(out).toContain(`  ${c.mobile}  `)
       expect(out).toMatch(line)
       const res = await fetch(`${url}/api/customer/login/mobile-captcha`, {
         method: 'POST',

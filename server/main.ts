@@ -12,9 +12,16 @@ function demoLine(code: string): string {
 }
 const server = await startServer(settings)
 
+// Every seeded customer who can sign in, i.e. has a mobile number.
+const ROLES = { is_admin: 'administrator', member_manager: 'member manager', report_manager: 'report manager' } as const
+const roles = (flags: Partial<Record<string, number>> = {}) =>
+  Object.entries(ROLES).filter(([flag]) => flags[flag]).map(([, role]) => role).join(', ')
 const accounts = seedCustomers
-  .filter((c) => c.id <= 4)
-  .map((c) => `  ${c.mobile}  ${LEVEL_WORDS[c.level] ?? c.level}  ${c.nickname}`)
+  .filter((c) => c.mobile)
+  .map((c) => {
+    const r = roles(c.flags)
+    return `  ${c.mobile}  ${LEVEL_WORDS[c.level] ?? c.level}  ${c.nickname}${r ? `  (${r})` : ''}`
+  })
   .join('\n')
 
 console.log(`listening on ${server.url}

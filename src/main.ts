@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import './styles/theme.css'
 import App from './App.vue'
 import { pages, tabBar } from '@/data/pages'
-import { getStorageSync } from '@/platform'
+import { afterFirstScreen, getStorageSync } from '@/platform'
 import { configurePages, findPage, getPageDefs, HOME_ROUTE, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
 import { initialUrl, startBrowser } from '@/platform/stack/browser'
 import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
@@ -76,3 +76,7 @@ window.addEventListener('pageshow', (e) => {
   if (e.persisted) refreshTop()
 })
 
+// Production builds install the service worker once the first screen is painted; the dev server has none.
+if (import.meta.env.PROD) {
+  afterFirstScreen(() => void import('@/app/serviceWorker').then((m) => m.registerServiceWorker()))
+}
