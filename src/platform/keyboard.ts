@@ -73,7 +73,11 @@ export const vTap: Directive<HTMLElement, boolean | undefined> = {
 }
 
 function shown(el: Element): boolean {
-  return el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  if (!el.isConnected || getComputedStyle(el).visibility === 'hidden') return false
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    if (getComputedStyle(e).display === 'none') return false
+  }
+  return true
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {

@@ -11,8 +11,8 @@ function label(el: Element, text: string): void {
   if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) el.setAttribute('aria-label', text)
 }
 
-/** A dialog named by its first title-like element that holds text. */
-const TITLE = '.van-dialog__header, .van-picker__title, .van-action-sheet__description, h1, h2, h3, h4, [data-dialog-title]'
+/** A dialog is named by its first title-like element that holds text. */
+const TITLE = '.van-dialog__header, .van-picker__title, .van-action-sheet__description, h1, h2, h3, h4, [class*="title"]'
 
 const LOADING_LABEL = 'data-a11y-loading'
 
@@ -28,12 +28,12 @@ export function repairVantAria(root: ParentNode): void {
     const msg = el.querySelector('.van-dialog__message')
     if (msg && !el.hasAttribute('aria-describedby')) el.setAttribute('aria-describedby', idOf(msg))
   }
+  // The name is a copy of the title, so it outlives a title taken away while the dialog closes.
   for (const el of root.querySelectorAll<HTMLElement>('[role="dialog"]')) {
-    if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') || el.getAttribute('role') !== 'dialog') continue
-    const title = [...el.querySelectorAll(TITLE)].find((t) => t.textContent?.trim())
-    const text = title ? null : el.querySelector('.van-dialog__message')
-    if (title) el.setAttribute('aria-labelledby', idOf(title))
-    else if (text?.textContent?.trim()) el.setAttribute('aria-labelledby', idOf(text))
+    if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) continue
+    const title = [...el.querySelectorAll(TITLE)].find((t) => t.textContent?.trim()) ?? el.querySelector('.van-dialog__message')
+    const text = title?.textContent?.replace(/\s+/g, ' ').trim()
+    if (text) el.setAttribute('aria-label', text)
   }
   // Tabs whose content sits outside them (a list below) point at that list, named by data-panel.
   for (const tabs of root.querySelectorAll<HTMLElement>('.van-tabs')) {
