@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { requireChromium, rootDir, startServer, startStaticServer, type RunningServer } from './servers'
+import { expectAccessible } from './axe'
 
 export { startServer, startStaticServer }
 export type { RunningServer, StandInSettings, StaticServer, ApiFailure } from './servers'
@@ -431,11 +432,16 @@ export async function ensureConsent(page: Page): Promise<void> {
 // ---------------------------------------------------------------------------
 // Screenshots
 
-/** Screenshot of the viewport to e2e/screens/<name>.png; returns the file path. */
+/**
+ * Screenshot of the viewport to e2e/screens/<name>.png; returns the file path. Every screen a
+ * road reaches comes through here, so this is also where axe checks it: the road fails on any
+ * serious or critical violation.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(screensDir, { recursive: true })
   const file = join(screensDir, `${name.replace(/[^\w.-]+/g, '-')}.png`)
   await page.screenshot({ path: file, animations: 'disabled' })
+  await expectAccessible(page, name)
   return file
 }
 

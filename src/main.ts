@@ -4,7 +4,8 @@ import App from './App.vue'
 import { pages, tabBar } from '@/data/pages'
 import { afterFirstScreen, getStorageSync } from '@/platform'
 import { configurePages, findPage, getPageDefs, HOME_ROUTE, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
-import { initialUrl, startBrowser } from '@/platform/stack/browser'
+import { initialUrl, overlayOpen, startBrowser } from '@/platform/stack/browser'
+import { startKeyboardSupport } from '@/platform/keyboard'
 import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
 import { resolveUrl } from '@/platform/stack/url'
 import { warmLazyServices } from '@/platform/web/lazy'
@@ -61,6 +62,7 @@ setTimeout(idleWork, 10000)
 
 createApp(App).mount('#app')
 startBrowser()
+startKeyboardSupport({ overlayOpen, back: () => history.back() })
 
 // A touch listener on the body gives taps their :active look on iOS (set here, not as an inline
 // attribute, which the server's content security policy refuses).

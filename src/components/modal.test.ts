@@ -7,8 +7,10 @@ import successIcon from '@/static/images/success.svg'
 
 // The back button reaches the modal through the framework's interceptor; capture what it registers.
 const backHandlers = vi.hoisted(() => [] as Array<() => void>)
+const announced = vi.hoisted(() => [] as string[])
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
+  announce: (text: string) => announced.push(text),
   interceptBack: (close: () => void) => {
     backHandlers.push(close)
     return () => {
@@ -21,6 +23,7 @@ vi.mock('@/platform', async (importOriginal) => ({
 beforeEach(() => {
   vi.useFakeTimers()
   backHandlers.length = 0
+  announced.length = 0
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -265,5 +268,38 @@ describe('modal: the back button', () => {
     expect(backHandlers).toHaveLength(1)
     w.unmount()
     expect(backHandlers).toHaveLength(0)
+  })
+})
+
+describe('modal: heard as well as seen', () => {
+  it.each([
+    ['withdraw', {}, '确认提现'],
+    ['open', { title: '会员' }, '开通会员'],
+    ['pay', {}, '支付'],
+    ['notice', {}, '提示'],
+  ])('the %s form is a modal dialog named %j', (type, extra, name) => {
+    const w = make({ value: true, pType: 'modal', type, ...extra })
+    const box = w.find('[data-test=modal]')
+    expect(box.attributes('role')).toBe('dialog')
+    expect(box.attributes('aria-modal')).toBe('true')
+    expect(box.attributes('aria-label')).toBe(name)
+  })
+
+  it('a toast and a bottom tip are read out each time they show, a hidden one is not', async () => {
+    const w = make({ value: false, pType: 'top', type: 'toast', text: '请先同意隐私政策' })
+    expect(announced).toEqual([])
+    await w.setProps({ value: true })
+    await w.setProps({ value: false })
+    await w.setProps({ value: true })
+    make({ value: true, pType: 'bottom', type: 'bottomTip', text: '已复制' })
+    expect(announced).toEqual(['请先同意隐私政策', '请先同意隐私政策', '已复制'])
+  })
+
+  it('the pay lines are reached by Tab and chosen by Enter', async () => {
+    const w = make({ value: true, pType: 'modal', type: 'pay', fees: 13, balance: '20' })
+    const line = w.find('[data-test=alipay]')
+    expect(line.attributes('tabindex')).toBe('0')
+    await line.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('confirmPay')).toEqual([[{ useBalance: 0 }]])
   })
 })

@@ -147,6 +147,11 @@ export const wechat: WechatService = delegate('wechat')
 /** Browser sensors for the device demonstration pages. */
 export { sensors } from './web/sensors'
 
+/** Makes a tappable element reachable by Tab and activated by Enter and Space. */
+export { vTap } from './keyboard'
+/** Reads a passing message out to a screen reader. */
+export { announce } from './announce'
+
 // For overlays the app draws itself: the back button closes them before it leaves the page.
 export { interceptBack } from './stack/browser'
 

@@ -8,6 +8,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import { announce } from './announce'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiService } from './types'
 
 allowMultipleToast(true)
@@ -56,6 +57,7 @@ export function webUi(): UiService {
       }
       const show = () => {
         if (seq !== toastSeq) return
+        announce(base.message)
         if (opts.image) toast = showToast({ ...base, icon: opts.image, iconSize: 40 })
         else if (icon === 'success') toast = showToast({ ...base, type: 'success' })
         else if (icon === 'error') toast = showToast({ ...base, type: 'fail' })

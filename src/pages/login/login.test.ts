@@ -169,6 +169,23 @@ describe('login page: signing in', () => {
     expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/login/privacypolicy'])
   })
 
+  it('the consent box is a named checkbox that Tab reaches and Space ticks', async () => {
+    const w = await open()
+    const box = w.find('[role="checkbox"]')
+    expect(box.attributes('tabindex')).toBe('0')
+    const name = box
+      .attributes('aria-labelledby')!
+      .split(' ')
+      .map((id) => w.find('#' + id).text())
+      .join('')
+    expect(name).toBe('我同意并愿意遵守《隐私政策》')
+    expect(box.attributes('aria-checked')).toBe('false')
+    await box.trigger('keydown', { key: ' ' })
+    expect(box.attributes('aria-checked')).toBe('true')
+    await w.find('[role="link"]').trigger('keydown', { key: 'Enter' })
+    expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/login/privacypolicy'])
+  })
+
   it('stores the sign-in headers and loginState, fetches the device hash and opens the home tab', async () => {
     for (const key of ['productList', 'imgg', 'customerInfo', 'imgg1']) fake().store.set(key, { stale: true })
     fake().store.set('accessToken', 'old-token')

@@ -68,6 +68,25 @@ describe('stack view', () => {
     w.unmount()
   })
 
+  it('a page that comes on top takes the focus at its title, or at itself when it draws its own bar', async () => {
+    reLaunch('/pages/home/home')
+    const w = await render()
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    navigateTo('/pages/a/a')
+    await flushPromises()
+    expect(document.activeElement?.tagName).toBe('H1')
+    expect(document.activeElement?.textContent).toBe('A 页')
+    switchTab('/pages/product/product')
+    await flushPromises()
+    const [top] = visible(w)
+    expect(document.activeElement).toBe(top.element)
+    expect(top.attributes('aria-label')).toBe('商品')
+    opener.remove()
+    w.unmount()
+  })
+
   it('uses the default title for a page without one and hides the bar of a page that draws its own', async () => {
     reLaunch('/pages/b/b')
     const w = await render()

@@ -51,6 +51,11 @@ export function closeTopOverlay(): boolean {
   return true
 }
 
+/** Whether a back press would now close something instead of leaving the page. */
+export function overlayOpen(): boolean {
+  return backInterceptors.length > 0 || visiblePopupOpen()
+}
+
 function isOurs(s: unknown): s is HistState {
   return !!s && typeof s === 'object' && (s as HistState).__stack === 1
 }
