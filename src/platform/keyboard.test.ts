@@ -55,6 +55,13 @@ describe('v-tap', () => {
     expect(off.el.hasAttribute('tabindex')).toBe(false)
     key(off.el, 'Enter')
     expect(off.clicks).not.toHaveBeenCalled()
+
+    // Switched off later, it gives back the role it set, so a button inside is not nested in one.
+    const later = mountTap('div')
+    later.on.value = false
+    await nextTick()
+    expect(later.el.hasAttribute('role')).toBe(false)
+    expect(later.el.hasAttribute('tabindex')).toBe(false)
   })
 
   it('on a row with a read-only field, the field takes the keys and opens the picker', () => {

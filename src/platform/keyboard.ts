@@ -41,16 +41,23 @@ function onTapKey(this: HTMLElement, e: KeyboardEvent): void {
   }
 }
 
+// Roles the directive gave itself, taken back when the element stops being tappable.
+const givenRole = new WeakSet<HTMLElement>()
+
 function makeTappable(el: HTMLElement, on: boolean): void {
   const field = pickerField(el)
   if (!on) {
     if (!field) el.removeAttribute('tabindex')
+    if (givenRole.delete(el)) el.removeAttribute('role')
     el.removeEventListener('keydown', onTapKey)
     return
   }
   if (field) field.setAttribute('aria-haspopup', 'dialog')
   else if (!el.matches(NATIVE)) {
-    if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
+    if (!el.hasAttribute('role')) {
+      el.setAttribute('role', 'button')
+      givenRole.add(el)
+    }
     el.tabIndex = 0
   }
   el.addEventListener('keydown', onTapKey)
