@@ -1,0 +1,69 @@
+// One change sent at a time: the control that sends it shows that it works and takes no tap while
+// its request is out, and none at all once a success is leaving the screen.
+import { computed, reactive, ref } from 'vue'
+import { LOST_SIGN_IN, requestPost, type ApiReply, type FailHandler, type Fields, type ReplyHandler } from '@/pages/util/api'
+
+/** A reply that only says the sign-in was lost: the client renews it and the same request answers again. */
+function awaitsResend(reply: ApiReply<unknown>): boolean {
+  const body = reply.data as { code?: unknown } | null | undefined
+  const code = body && typeof body === 'object' ? body.code : undefined
+  return code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)
+}
+
+export function useSubmit() {
+  /** A request (or a step after it, e.g. the payment sheet) is out. */
+  const busy = ref(false)
+  /** A success is taking the user off the screen: nothing more is sent from it. */
+  const left = ref(false)
+  /** For the control: its Vant `loading` (and any other "working" look). */
+  const working = computed(() => busy.value || left.value)
+
+  /**
+   * Takes the screen's one submit. Returns the function that gives it back (idempotent), or null
+   * when a submit is already out or the screen is leaving: then the tap does nothing.
+   */
+  function begin(): (() => void) | null {
+    if (busy.value || left.value) return null
+    busy.value = true
+    let ended = false
+    return () => {
+      if (ended) return
+      ended = true
+      busy.value = false
+    }
+  }
+
+  /** The screen's change went through and the screen is going away: it takes no tap until gone. */
+  function leave(): void {
+    left.value = true
+    busy.value = false
+  }
+
+  /**
+   * POSTs the change under the guard; false when the tap was dropped. The guard is given back
+   * before `onReply` runs (so the handler may `leave()` or start a next step with `begin()`),
+   * except on a lost sign-in, whose resent request answers again.
+   */
+  function post<T = unknown>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): boolean {
+    const end = begin()
+    if (!end) return false
+    requestPost<T>(
+      path,
+      data,
+      (reply) => {
+        if (!awaitsResend(reply)) end()
+        onReply(reply)
+      },
+      () => {
+        end()
+        onFail?.()
+      },
+    )
+    return true
+  }
+
+  // Reactive, so templates read `submit.working` without `.value`.
+  return reactive({ busy, left, working, begin, leave, post })
+}
+
+export type Submit = ReturnType<typeof useSubmit>
