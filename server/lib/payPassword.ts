@@ -33,6 +33,8 @@ export function verifyPayPassword(db: Database, customerId: number, password: st
     const minutes = Math.ceil((row.locked_until - now) / 60)
     throw new ApiError(`支付密码错误次数过多，请${minutes}分钟后再试`, WRONG_PASSWORD)
   }
+  // Nothing typed is no try: refused, but never counted towards the lock.
+  if (password === '') throw new ApiError('请输入支付密码', WRONG_PASSWORD)
   const given = derive(password, row.salt)
   const stored = Buffer.from(row.hash, 'hex')
   if (password !== '' && given.length === stored.length && timingSafeEqual(given, stored)) {

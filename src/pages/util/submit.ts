@@ -1,7 +1,7 @@
 // One change sent at a time: the control that sends it shows that it works and takes no tap while
 // its request is out, and none at all once a success is leaving the screen.
 import { computed, reactive, ref } from 'vue'
-import { LOST_SIGN_IN, requestPost, type ApiReply, type FailHandler, type Fields, type ReplyHandler } from '@/pages/util/api'
+import { LOST_SIGN_IN, requestLockPost, requestPost, type ApiReply, type FailHandler, type Fields, type ReplyHandler } from '@/pages/util/api'
 
 /** A reply that only says the sign-in was lost: the client renews it and the same request answers again. */
 function awaitsResend(reply: ApiReply<unknown>): boolean {
@@ -42,23 +42,27 @@ export function useSubmit() {
   /**
    * POSTs the change under the guard; false when the tap was dropped. The guard is given back
    * before `onReply` runs (so the handler may `leave()` or start a next step with `begin()`),
-   * except on a lost sign-in, whose resent request answers again.
+   * except on a lost sign-in, whose resent request answers again. `lock` sends through the
+   * app-wide lock-post, which may drop the request (then the guard is given back at once).
    */
-  function post<T = unknown>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): boolean {
+  function post<T = unknown>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler, lock = false): boolean {
     const end = begin()
     if (!end) return false
-    requestPost<T>(
-      path,
-      data,
-      (reply) => {
-        if (!awaitsResend(reply)) end()
-        onReply(reply)
-      },
-      () => {
-        end()
-        onFail?.()
-      },
-    )
+    const reply: ReplyHandler<T> = (r) => {
+      if (!awaitsResend(r)) end()
+      onReply(r)
+    }
+    const fail: FailHandler = () => {
+      end()
+      onFail?.()
+    }
+    let sent = true
+    if (lock) sent = requestLockPost<T>(path, data, reply, fail)
+    else requestPost<T>(path, data, reply, fail)
+    if (!sent) {
+      end()
+      return false
+    }
     return true
   }
 
