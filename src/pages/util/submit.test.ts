@@ -65,3 +65,21 @@ describe('one submit at a time', () => {
     expect(fake().http.sent('x/change')).toHaveLength(0)
   })
 })
+
+describe('a short hold after the tap', () => {
+  it('keeps the tap held for holdMs even when the answer comes sooner, and until the answer when it comes later', async () => {
+    fake().http.once('x/change', { code: 400, message: '不行' })
+    fake().http.on('x/change', { code: 400, message: '不行', delay: 1000 })
+    const s = useSubmit({ holdMs: 400 })
+    s.post('x/change', {}, () => {})
+    await vi.advanceTimersByTimeAsync(10)
+    expect(s.post('x/change', {}, () => {})).toBe(false)
+    await vi.advanceTimersByTimeAsync(390)
+    expect(s.post('x/change', {}, () => {})).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.busy).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.busy).toBe(false)
+    expect(fake().http.sent('x/change')).toHaveLength(2)
+  })
+})

@@ -10,7 +10,8 @@ function awaitsResend(reply: ApiReply<unknown>): boolean {
   return code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)
 }
 
-export function useSubmit() {
+/** `holdMs`: the tap is held at least this long, also when the answer comes sooner (a screen's short tap guard). */
+export function useSubmit({ holdMs = 0 }: { holdMs?: number } = {}) {
   /** A request (or a step after it, e.g. the payment sheet) is out. */
   const busy = ref(false)
   /** A success is taking the user off the screen: nothing more is sent from it. */
@@ -26,10 +27,20 @@ export function useSubmit() {
     if (busy.value || left.value) return null
     busy.value = true
     let ended = false
+    let held = holdMs > 0
+    const release = () => {
+      if (ended && !held) busy.value = false
+    }
+    if (held) {
+      setTimeout(() => {
+        held = false
+        release()
+      }, holdMs)
+    }
     return () => {
       if (ended) return
       ended = true
-      busy.value = false
+      release()
     }
   }
 
