@@ -3,6 +3,7 @@ import { navigateBack, showToast } from '@/platform'
 import { isOk } from '@/pages/util/api'
 import { usePageToast } from '@/pages/util/pageToast'
 import { useSubmit } from '@/pages/util/submit'
+import { markChanged } from '@/pages/util/changes'
 
 /**
  * Saving from the new- and edit-address pages: one request at a time; success shows the
@@ -18,6 +19,7 @@ export function useAddressSave() {
       const message = String(reply.data?.message ?? '')
       if (isOk(reply)) {
         sending.leave()
+        markChanged('addresses')
         if (message) showToast({ title: message, icon: 'success' })
         void navigateBack()
       } else {
