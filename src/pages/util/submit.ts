@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { LOST_SIGN_IN, requestLockPost, requestPost, type ApiReply, type FailHandler, type Fields, type ReplyHandler } from '@/pages/util/api'
 
 /** A reply that only says the sign-in was lost: the client renews it and the same request answers again. */
-function awaitsResend(reply: ApiReply<unknown>): boolean {
+export function awaitsResend(reply: ApiReply<unknown>): boolean {
   const body = reply.data as { code?: unknown } | null | undefined
   const code = body && typeof body === 'object' ? body.code : undefined
   return code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)
