@@ -183,3 +183,14 @@ describe('upgrade payment', () => {
     }
   })
 })
+
+describe('upgrade payment opened alone', () => {
+  it('with nobody chosen (a reload, a link) it says what to do and quotes nothing', async () => {
+    globalData.customer = {}
+    const w = mountPage(OpenDetail, { route: 'pages/userPages/vip/opendetail', query: { openLevel: 'vip' } })
+    await flushPromises()
+    expect(w.find('[data-test="nobody"]').text()).toContain('没有选择要开通的客户')
+    expect(fake().http.sent('customer/level/upgrade-step-one')).toEqual([])
+    expect(w.find('[data-test="open"]').exists()).toBe(false)
+  })
+})
