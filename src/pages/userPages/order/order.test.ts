@@ -275,3 +275,20 @@ describe('order list: changes made on other screens', () => {
     expect(list.find('.btn-pay').exists()).toBe(false)
   })
 })
+
+describe('order list: a first page that fails', () => {
+  it.each([
+    ['no reply', undefined],
+    ['a refusal', { code: 400, message: '服务繁忙' }],
+  ])('after %s it shows the failure, not a blank or empty list; the retry reads the tab again', async (_what, reply) => {
+    if (reply) fake().http.once('customer/order/all', reply)
+    const page = await open({ id: '0' })
+    expect(page.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(page.text()).not.toContain('暂无订单')
+    if (reply) expect(page.find('[data-test="load-failed"]').text()).toContain('服务繁忙')
+    serveTabs({ all: 3 })
+    await page.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(blocks(page)).toHaveLength(3)
+  })
+})
