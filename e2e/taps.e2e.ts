@@ -200,3 +200,17 @@ describe('a refused payment password', () => {
     expectNoPageErrors(page)
   })
 })
+
+describe('screens that cannot load say so', () => {
+  test("the report without the right says why; the upgrade payment opened alone says what to do", async () => {
+    const page = await signedIn(accounts.member)
+    await openPath(page, server.url, 'pages/user/report', { idle: true })
+    await expect.poll(() => page.locator('[data-test="load-failed"]').innerText()).toContain('无权')
+    await shot(page, 'taps-06-report-without-right')
+    await openPath(page, server.url, 'pages/userPages/vip/opendetail?openLevel=vip', { idle: true })
+    await expect.poll(() => page.locator('[data-test="nobody"]').innerText()).toContain('没有选择要开通的客户')
+    expect(apiLog(page).find('customer/level/upgrade-step-one')).toHaveLength(0)
+    await shot(page, 'taps-07-upgrade-opened-alone')
+    expectNoPageErrors(page)
+  })
+})
