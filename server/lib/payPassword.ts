@@ -39,11 +39,13 @@ export async function verifyPayPassword(db: Database, customerId: number, passwo
   const row = read()
   if (!row) throw new ApiError('您还没有设置支付密码', WRONG_PASSWORD)
   refuseWhileLocked(row, now)
+  // Nothing typed is no try: refused, but never counted towards the lock.
+  if (password === '') throw new ApiError('请输入支付密码', WRONG_PASSWORD)
   const given = await deriveAsync(password, row.salt)
   // Tries that ran meanwhile may have locked payments; then not even the right password passes.
   refuseWhileLocked(read() ?? row, now)
   const stored = Buffer.from(row.hash, 'hex')
-  if (password !== '' && given.length === stored.length && timingSafeEqual(given, stored)) {
+  if (given.length === stored.length && timingSafeEqual(given, stored)) {
     if (row.failed_tries > 0) prep(db, 'UPDATE pay_passwords SET failed_tries = 0 WHERE customer_id = ?').run(customerId)
     return
   }

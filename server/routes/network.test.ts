@@ -267,7 +267,11 @@ describe('upgrade payments', () => {
     const token = await signIn(app, mobileOf(2))
     const q = await quote(token, snFor(5), 'cityAgent', 0)
     db().prepare('UPDATE customers SET balance_cents = ? WHERE id = 2').run(10_000_000)
-    for (let i = 0; i < 5; i++) expect((await payBalance(token, q.orderId, '000000')).code).toBe(1100110)
+    // Nothing typed is refused without counting: after two of them the wrong tries still have all five.
+    // (Two, not more: every try, typed or not, counts towards the per-minute limit of payments.)
+    for (let i = 0; i < 2; i++) expect(await payBalance(token, q.orderId, '  ')).toMatchObject({ code: 1100110, message: '请输入支付密码' })
+    expect((await payBalance(token, q.orderId, '000000')).message).toContain('还可以再试4次')
+    for (let i = 0; i < 4; i++) expect((await payBalance(token, q.orderId, '000000')).code).toBe(1100110)
     const locked = await payBalance(token, q.orderId, '123456')
     expect(locked.code).toBe(1100110)
     expect(locked.message).toContain('15分钟')

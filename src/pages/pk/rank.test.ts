@@ -64,13 +64,18 @@ describe('ranking screen: opening', () => {
     expect(page.find('.head-score').text()).toBe('今日')
   })
 
-  it('a refused load leaves the labels empty and the list as it was, silently', async () => {
+  it('a refused first load leaves the labels empty and says why in place of the list, with a retry', async () => {
     fake().http.on('customer/contest/recent-days-rank', { code: 500, message: '系统繁忙' })
     const page = await open()
     expect(tabs(page).map((t) => t.text())).toEqual(['今日', '昨日', '', ''])
     expect(rows(page)).toHaveLength(0)
-    expect(indicator(page)).not.toBe('没有更多了')
+    expect(page.find('[data-test="load-failed"]').text()).toContain('系统繁忙')
     expect(fake().ui.toasts).toEqual([])
+    servePeriods((p, record) => (record === 1 && p === 1 ? [periodRow(5)] : []))
+    await page.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(rows(page)).toHaveLength(1)
+    expect(indicator(page)).toBe('没有更多了')
   })
 })
 

@@ -75,4 +75,17 @@ describe('report', () => {
     expect(w.findAll('[data-test="rank-row"]')).toHaveLength(0)
     expect(w.find('[data-test="chart"]').exists()).toBe(false)
   })
+
+  it.each([
+    ['without the right', { code: 400, message: '无权进行此操作' }, '无权进行此操作'],
+    ['with no reply', { fail: true }, '网络异常'],
+  ])('opened %s it says so instead of loading for ever; a retry loads it', async (_what, reply, text) => {
+    const w = await open(reply)
+    expect(w.find('[data-test="load-failed"]').text()).toContain(text)
+    expect(w.find('[data-test="level-row"]').exists()).toBe(false)
+    fake().http.on('customer/service/get-table-data', { code: 200, data: DATA })
+    await w.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(w.findAll('[data-test="level-row"]').length).toBeGreaterThan(0)
+  })
 })

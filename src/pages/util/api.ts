@@ -136,15 +136,19 @@ export function requestGet<T = unknown>(path: string, data: Fields, onReply: Rep
   request('GET', path, data, onReply, onFail)
 }
 
-/** One lock for the whole app: a lock-post within 2000 ms of the previous one does nothing at all. */
-export function requestLockPost<T = unknown>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
-  if (requestLock) return
+/**
+ * One lock for the whole app: a lock-post within 2000 ms of the previous one does nothing at all.
+ * False when it was dropped so (then neither handler will run).
+ */
+export function requestLockPost<T = unknown>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): boolean {
+  if (requestLock) return false
   requestLock = true
   lockTimer = setTimeout(() => {
     requestLock = false
     lockTimer = undefined
   }, LOCK_MS)
   requestPost(path, data, onReply, onFail)
+  return true
 }
 
 /** A plain POST: no sign-in headers, no renewal, no debug dialog. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initialUrl, interceptBack, startBrowserSync, visiblePopupOpen, type BrowserEnv } from './browser'
-import { navigateBack, navigateTo, reLaunch, redirectTo, stack, switchTab } from './stack'
+import { navigateBack, navigateTo, reLaunch, redirectTo, resetStack, stack, switchTab } from './stack'
 
 /** An in-memory session history that, like a browser, fires popstate after a traversal. */
 class FakeHistory {
@@ -68,7 +68,7 @@ describe('browser history follows the page stack', () => {
     expect(h.hash).toBe('#/pages/home/home')
     navigateTo('/pages/userPages/order/order?tab=2&q=%E5%BE%85')
     expect(h.hash).toBe('#/pages/userPages/order/order?tab=2&q=%E5%BE%85')
-    expect(h.state).toEqual({ __stack: 1, id: stack.value[1].id, index: 1 })
+    expect(h.state).toMatchObject({ __stack: 1, id: stack.value[1].id, index: 1 })
     redirectTo('orderDetail?order_id=5')
     expect(h.hash).toBe('#/pages/userPages/order/orderDetail?order_id=5')
     expect(h.entries).toHaveLength(3) // guard, home, the redirected page
@@ -165,12 +165,38 @@ describe('browser history follows the page stack', () => {
 })
 
 describe('back after a reload on an inner page', () => {
-  /** The app restarts on the same history, as a browser reload does. */
+  /** The app restarts on the same history, as a browser reload does: page ids start again. */
   function reload() {
     stop()
+    resetStack()
     stop = startBrowserSync(env())
     reLaunch(`/${h.hash.slice(2)}`)
   }
+
+  it('goes home from a page pushed straight over home, though its new id is the old home id', async () => {
+    navigateTo('/pages/ymxq/ymxq?id=3')
+    reload()
+    expect(routes()).toEqual(['ymxq'])
+    // The entry below is the home page of the previous run, with the id the case has now.
+    expect(h.entries[h.pos - 1].state).toMatchObject({ id: stack.value[0].id, index: 0 })
+    h.back()
+    await settle()
+    expect(routes()).toEqual(['home'])
+    expect(h.hash).toBe('#/pages/home/home')
+  })
+
+  it('after a second reload and a push, back walks this run first and then goes home', async () => {
+    navigateTo('/pages/userPages/order/order')
+    reload()
+    reload()
+    navigateTo('/pages/userPages/order/orderDetail?order_id=5')
+    h.back()
+    await settle()
+    expect(routes()).toEqual(['order'])
+    h.back()
+    await settle()
+    expect(routes()).toEqual(['home'])
+  })
 
   it('goes to the home tab, which then stays on back', async () => {
     navigateTo('/pages/userPages/order/order')

@@ -7,6 +7,8 @@ import type { NavKind, PageEntry } from './stack'
 
 interface HistState {
   __stack: 1
+  /** The run that wrote the entry: page ids start again at every start, so an id alone is not enough. */
+  run: string
   id: number
   /** Position in the page stack; -1 marks the guard entry below the first page. */
   index: number
@@ -19,6 +21,12 @@ export interface BrowserEnv {
   removeEventListener: (type: 'popstate', fn: (e: PopStateEvent) => void) => void
   /** True while a popup or dialog is open: the back button closes it (Vant does) and stays. */
   popupOpen: () => boolean
+  /** Names this run in the entries it writes; a fresh random one when absent. */
+  runId?: string
+}
+
+function newRunId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
 }
 
 /**
@@ -77,6 +85,7 @@ export function initialUrl(hash: string): string {
 
 export function startBrowserSync(env: BrowserEnv): () => void {
   const { history } = env
+  const run = env.runId ?? newRunId()
   let depth = stack.value.length
   /** Pops caused by our own history.go(); their popstate only settles the position. */
   let ownPops = 0
@@ -86,7 +95,8 @@ export function startBrowserSync(env: BrowserEnv): () => void {
   let landedOnGuard = false
   let adoptNext = false
 
-  const stateOf = (e: PageEntry): HistState => ({ __stack: 1, id: e.id, index: stack.value.length - 1 })
+  const stateOf = (e: PageEntry): HistState => ({ __stack: 1, run, id: e.id, index: stack.value.length - 1 })
+  const isEntryOf = (s: HistState, e: PageEntry) => s.run === run && s.id === e.id
   const hashOf = (e: PageEntry) => toHash(e.route, e.query)
 
   // States are taken when the stack changes, not when a queued write finally runs.
@@ -156,7 +166,7 @@ export function startBrowserSync(env: BrowserEnv): () => void {
       history.pushState(stateOf(t), '', hashOf(t))
       return
     }
-    if (isOurs(st) && st.id !== t.id && topIndex === 0 && !t.def.tab && t === launchedEntry.value) {
+    if (isOurs(st) && !isEntryOf(st, t) && topIndex === 0 && !t.def.tab && t === launchedEntry.value) {
       // A lone inner page (the app was reloaded on it) has nothing below: back goes home.
       landedOnGuard = st.index < 0
       fromPop = true
@@ -198,7 +208,7 @@ export function startBrowserSync(env: BrowserEnv): () => void {
   }
 
   const fresh = !isOurs(history.state)
-  if (fresh) history.replaceState({ __stack: 1, id: 0, index: -1 } satisfies HistState, '')
+  if (fresh) history.replaceState({ __stack: 1, run, id: 0, index: -1 } satisfies HistState, '')
   let first = true
   const off = subscribe((kind) => {
     if (first) {

@@ -105,4 +105,21 @@ describe('mobile exchange', () => {
     // The head names the customer's number as it is now.
     expect(w.find('[data-test="mobile"]').text()).toBe('13900000010')
   })
+
+  it('a double tap on a slow "提交修改" sends one exchange and shows one answer', async () => {
+    fake().http.on('customer/service/search-customer-by-mobile', { code: 200, data: CUSTOMER })
+    fake().http.once('customer/service/exchange-mobile', { code: 200, message: '修改成功', delay: 1500 })
+    fake().http.on('customer/service/exchange-mobile', { code: 400, message: '客户不存在' })
+    const w = await openExchange()
+    await w.find('[data-test="open"]').trigger('click')
+    await fill('请输入新手机号', '13900000010')
+    button('submit')?.click()
+    button('submit')?.click()
+    await flushPromises()
+    expect(button('submit')?.classList.contains('van-button--loading')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake().http.sent('customer/service/exchange-mobile')).toHaveLength(1)
+    expect(fake().ui.toasts.map((t) => t.title)).toEqual(['修改成功'])
+    expect(button('submit')?.classList.contains('van-button--loading')).toBe(false)
+  })
 })

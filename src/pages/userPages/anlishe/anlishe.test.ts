@@ -119,11 +119,11 @@ describe('review list', () => {
     expect(more(page)).toBe('没有更多数据了')
   })
 
-  it('a refused page changes nothing', async () => {
+  it('a refused first page says why instead of loading for ever, and keeps its page number', async () => {
     fake().http.on('cases/cases/verify-list', { code: 400, message: '无权进行此操作' })
     const page = await openList()
     expect(listed(page)).toEqual([])
-    expect(more(page)).toBe('正在加载...')
+    expect(page.find('[data-test="load-failed"]').text()).toContain('无权进行此操作')
     await page.reachBottom()
     expect(asked().map((f) => f.page)).toEqual([1, 1])
   })

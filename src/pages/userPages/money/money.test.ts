@@ -168,3 +168,34 @@ describe('earnings wallet', () => {
     expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/userPages/management/management'])
   })
 })
+
+describe('earnings wallet: the first load', () => {
+  it('offline, says so with a retry instead of "暂无收益记录"; the retry loads the records', async () => {
+    const w = await open()
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('暂无收益记录')
+    expect(endShown(w)).toBe(false)
+    script([income(3)])
+    await w.find('[data-test="retry"]').trigger('click')
+    expect(w.find('[data-test="load-loading"]').exists()).toBe(true)
+    await flushPromises()
+    expect(shownRows(w)).toHaveLength(3)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
+  it('a refused first page shows the server\'s word; a later page that fails keeps the rows', async () => {
+    fake().http.on('finance/income/all', (req) =>
+      req.method === 'GET' ? { code: 200, data: SUMMARY } : { code: 400, message: '服务繁忙' },
+    )
+    const w = await open()
+    expect(w.find('[data-test="load-failed"]').text()).toContain('服务繁忙')
+    script([income(10)])
+    await w.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    fake().http.on('finance/income/all', { code: 400, message: '服务繁忙' })
+    await w.reachBottom()
+    await flushPromises()
+    expect(shownRows(w)).toHaveLength(10)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+})

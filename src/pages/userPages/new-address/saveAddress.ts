@@ -1,36 +1,31 @@
-import { ref } from 'vue'
+import { computed } from 'vue'
 import { navigateBack, showToast } from '@/platform'
-import { isOk, requestPost } from '@/pages/util/api'
+import { isOk } from '@/pages/util/api'
 import { usePageToast } from '@/pages/util/pageToast'
+import { useSubmit } from '@/pages/util/submit'
+import { markChanged } from '@/pages/util/changes'
 
 /**
  * Saving from the new- and edit-address pages: one request at a time; success shows the
  * server's message and goes back to the list, a refusal shows it in the page's toast.
  */
 export function useAddressSave() {
-  const saving = ref(false)
+  const sending = useSubmit()
+  const saving = computed(() => sending.working)
   const { toast, show: showPageToast } = usePageToast()
 
   function post(path: string, fields: () => Record<string, unknown>): void {
-    if (saving.value) return
-    saving.value = true
-    requestPost(
-      path,
-      fields(),
-      (reply) => {
-        saving.value = false
-        const message = String(reply.data?.message ?? '')
-        if (isOk(reply)) {
-          if (message) showToast({ title: message, icon: 'success' })
-          void navigateBack()
-        } else {
-          showPageToast(message)
-        }
-      },
-      () => {
-        saving.value = false
-      },
-    )
+    sending.post(path, fields(), (reply) => {
+      const message = String(reply.data?.message ?? '')
+      if (isOk(reply)) {
+        sending.leave()
+        markChanged('addresses')
+        if (message) showToast({ title: message, icon: 'success' })
+        void navigateBack()
+      } else {
+        showPageToast(message)
+      }
+    })
   }
 
   return { saving, toast, post }

@@ -4,6 +4,7 @@ import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import type { SentRequest } from '../../../../tests/fakePlatform'
 import OrderPage from './order.vue'
+import OrderDetail from './orderDetail.vue'
 import type { OrderRecord } from './orders'
 
 const ROUTE = 'pages/userPages/order/order'
@@ -247,5 +248,47 @@ describe('order list: paying a pending order', () => {
     await flushPromises()
     expect(fake().http.sent('customer/order/pay')).toHaveLength(2)
     expect(fake().callsOf('payment', 'alipay')).toHaveLength(1)
+  })
+})
+
+describe('order list: changes made on other screens', () => {
+  it('paid on its detail: the list reads its tab again when shown, and only after such a change', async () => {
+    const pendingOrder = order(7, { order_status: 'payment_pending', order_status_name: '待付款', state: 0 })
+    fake().http.once('customer/order/all', { code: 200, data: { orderList: [pendingOrder] } })
+    fake().http.on('customer/order/all', { code: 200, data: { orderList: [order(7, { order_status_name: '待发货' })] } })
+    fake().http.on('customer/order/details', { code: 200, data: { order: pendingOrder, lastExpressInfo: {} } })
+    fake().http.on('customer/order/pay', { code: 200, data: 'out_trade_no=LJ7&sign=x' })
+    const list = await open({ id: '0' })
+    await list.hide()
+    await list.show()
+    expect(fake().http.sent('customer/order/all')).toHaveLength(1)
+    await list.hide()
+    const detail = mountPage(OrderDetail, { route: 'pages/userPages/order/orderDetail', query: { orderId: '7' } })
+    await flushPromises()
+    await detail.find('.pay-bar .btn-pay').trigger('click')
+    await flushPromises()
+    detail.unmount()
+    await list.show()
+    await flushPromises()
+    expect(fake().http.sent('customer/order/all')).toHaveLength(2)
+    expect(list.find('.order-status').text()).toBe('待发货')
+    expect(list.find('.btn-pay').exists()).toBe(false)
+  })
+})
+
+describe('order list: a first page that fails', () => {
+  it.each([
+    ['no reply', undefined],
+    ['a refusal', { code: 400, message: '服务繁忙' }],
+  ])('after %s it shows the failure, not a blank or empty list; the retry reads the tab again', async (_what, reply) => {
+    if (reply) fake().http.once('customer/order/all', reply)
+    const page = await open({ id: '0' })
+    expect(page.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(page.text()).not.toContain('暂无订单')
+    if (reply) expect(page.find('[data-test="load-failed"]').text()).toContain('服务繁忙')
+    serveTabs({ all: 3 })
+    await page.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(blocks(page)).toHaveLength(3)
   })
 })

@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { payment } from '@/platform'
 import { isOk, LOST_SIGN_IN, requestPost, showToast } from '@/pages/util/api'
+import { markChanged } from '@/pages/util/changes'
 
 export const PAID_TEXT = '支付成功'
 
@@ -23,6 +24,7 @@ export function usePayOrder(onChanged: () => void) {
         if (!isOk(reply) || typeof reply.data.data !== 'string' || reply.data.data === '') {
           payingOrder.value = null
           showToast({ title: String(reply.data?.message ?? ''), image: 'error', duration: 2000 })
+          markChanged('orders')
           onChanged()
           return
         }
@@ -44,6 +46,7 @@ export function usePayOrder(onChanged: () => void) {
     payingOrder.value = null
     if (result.ok) {
       showToast({ title: PAID_TEXT, icon: 'success' })
+      markChanged('orders')
       onChanged()
     } else if (result.reason && result.reason !== 'cancel') {
       // Cancelled: the order simply keeps waiting; a provider failure says why.

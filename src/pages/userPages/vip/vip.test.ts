@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { Popup } from 'vant'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import { globalData } from '@/app/globalData'
@@ -127,21 +128,24 @@ describe('upgrade payment', () => {
     expect(sentOf('customer/level/upgrade-step-one')[1]).toMatchObject({ allocateCargo: 0 })
   })
 
-  it('a refused password empties it and the "开通" button goes; a further "确定" sends nothing', async () => {
-    fake().http.on('customer/level/upgrade-step-two', { code: 1100110, message: '支付密码错误，还可以再试4次' })
+  it('a refused password closes the dialog, takes "开通" away and says how to pay again; a slow "确定" sends once', async () => {
+    fake().http.on('customer/level/upgrade-step-two', { code: 1100110, message: '支付密码错误，还可以再试4次', delay: 1500 })
     const w = await open()
     await w.find('[data-test="open"]').trigger('click')
     await flushPromises()
     await w.find('input[type="password"]').setValue(' 111 ')
-    const confirm = () => w.findAll('[data-test="pwd-dialog"] button').find((b) => b.text() === '确定')!.trigger('click')
-    await confirm()
+    const confirm = w.find('[data-test="pwd-confirm"]')
+    await confirm.trigger('click')
+    await confirm.trigger('click')
+    expect(confirm.classes()).toContain('van-button--loading')
+    await vi.advanceTimersByTimeAsync(1500)
     await flushPromises()
     expect(sentOf('customer/level/upgrade-step-two')).toEqual([{ orderId: 7, payment_method: 'balancepay_standard', pwd: '111' }])
     expect(fake().ui.lastToast()).toMatchObject({ title: '支付密码错误，还可以再试4次', icon: 'error', duration: 2000 })
     expect((w.find('input[type="password"]').element as HTMLInputElement).value).toBe('')
+    expect(w.findComponent(Popup).props('show')).toBe(false)
     expect(w.find('[data-test="open"]').exists()).toBe(false)
-    await confirm()
-    expect(sentOf('customer/level/upgrade-step-two')).toHaveLength(1)
+    expect(w.find('[data-test="reopen"]').text()).toContain('重新进入')
   })
 
   it('a balance payment that succeeds opens the member-opening screen; back there, the paid quote is gone', async () => {
@@ -200,5 +204,16 @@ describe('upgrade payment', () => {
       await vi.advanceTimersByTimeAsync(2000)
       expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/userPages/vip/vip'])
     }
+  })
+})
+
+describe('upgrade payment opened alone', () => {
+  it('with nobody chosen (a reload, a link) it says what to do and quotes nothing', async () => {
+    globalData.customer = {}
+    const w = mountPage(OpenDetail, { route: 'pages/userPages/vip/opendetail', query: { openLevel: 'vip' } })
+    await flushPromises()
+    expect(w.find('[data-test="nobody"]').text()).toContain('没有选择要开通的客户')
+    expect(fake().http.sent('customer/level/upgrade-step-one')).toEqual([])
+    expect(w.find('[data-test="open"]').exists()).toBe(false)
   })
 })
