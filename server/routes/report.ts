@@ -1,10 +1,11 @@
 // The shop's report for report managers: every figure is computed from the records with SQL.
-import type { Api } from '../api.ts'
+import type { Api, Ctx } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { yuan } from '../validate.ts'
 import { LEVEL_WORDS, LEVELS, publicUrl } from '../lib/customers.ts'
 import { requireRole, type RoleFlag } from '../lib/roles.ts'
 import { addDays, dateText } from '../lib/time.ts'
+import { cachedFigure } from '../lib/figureCache.ts'
 
 export const REPORT_MANAGERS: RoleFlag[] = ['report_manager', 'is_admin']
 const DAYS = 7
@@ -45,8 +46,14 @@ function incomeLine(date: string, r: ChannelRow | undefined) {
 }
 
 export default function register(api: Api): void {
+  // The same figures for every report manager: computed once per change of the records (the
+  // cache's time limit follows the day).
   api.post('customer/service/get-table-data', { auth: true }, (ctx) => {
     requireRole(ctx, REPORT_MANAGERS)
+    return cachedFigure(ctx.db, `report ${ctx.origin}`, () => tableData(ctx))
+  })
+
+  function tableData(ctx: Ctx) {
     const db = ctx.db
     const now = new Date()
     const today = dateText(now)
@@ -127,5 +134,5 @@ export default function register(api: Api): void {
       },
       product_statistics,
     }
-  })
+  }
 }
