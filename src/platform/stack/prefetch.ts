@@ -2,6 +2,19 @@ import type { PageDef } from './stack'
 
 export type Idle = (cb: () => void) => void
 
+/**
+ * Asks for all the files of a page's code at once (its chunk, the chunks it imports and their
+ * stylesheets), from the map the entry HTML carries; nothing without one (tests, development).
+ */
+export function preloadPageCode(route: string): void {
+  const load = (globalThis as { __pageCode?: (route: string) => void }).__pageCode
+  try {
+    load?.(route)
+  } catch {
+    /* the import itself still loads the page */
+  }
+}
+
 /** Runs `cb` when the browser has nothing else to do (within 3 s). */
 export const idle: Idle = (cb) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
