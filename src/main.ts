@@ -9,28 +9,31 @@ import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirst
 import { resolveUrl } from '@/platform/stack/url'
 import { warmLazyServices } from '@/platform/web/lazy'
 import { startUp } from '@/app/startup'
-import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendHomeEarly } from '@/app/firstScreen'
+import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendFirstRequests } from '@/app/firstScreen'
 
 configurePages(pages, tabBar)
 holdUntilFirstScreen()
 
 const signedIn = getStorageSync('accessToken') !== ''
-const firstRoute = resolveUrl(initialUrl(location.hash), null).route
-const plan = planFirstScreen(signedIn, firstRoute)
-let homeFeed: Promise<void> = Promise.resolve()
-// Start-up's first requests go out before anything else asks for the line (or the CPU).
+const first = resolveUrl(initialUrl(location.hash), null)
+const firstRoute = first.route
+const plan = planFirstScreen(signedIn, firstRoute, first.query)
+// Settles once the first screen's own requests have their replies.
+let firstData: Promise<void> = Promise.resolve()
+// Start-up's first requests go out before anything else asks for the line (or the CPU), and the
+// first screen's right behind them.
 startUp({
   afterProfile: () => {
-    if (plan.homeEarly) homeFeed = sendHomeEarly()
+    if (plan.early.length) firstData = sendFirstRequests(plan.early)
   },
 }).catch((err) => console.error('start-up', err))
 // Without a sign-in the first visit ends on the login page: its code comes beside start-up.
 if (plan.loginCode) void findPage(LOGIN_ROUTE)?.load().catch(() => undefined)
 
-// Work that can wait starts once the first screen is painted: the home feed's first reply for a
-// signed-in customer, the login page for a first visit (or, should a silent sign-in keep it on
-// home, a while after home shows), the page of the address for a reload elsewhere. Until then it
-// would share the line with what the screen is waiting for.
+// Work that can wait starts once the first screen is painted with its data: the home feed's first
+// reply for a signed-in customer, the login page for a first visit (or, should a silent sign-in
+// keep it on home, a while after home shows), the page of the address and its first requests for
+// a reload elsewhere. Until then it would share the line with what the screen is waiting for.
 let idleStarted = false
 function idleWork(): void {
   if (idleStarted) return
@@ -41,15 +44,22 @@ function idleWork(): void {
     void prefetchPages(getPageDefs().filter(isFetchedAhead))
   })
 }
+// Once shown, the first screen waits for its own data before the work held back starts, but
+// no longer than this.
+const DATA_WAIT_MS = 3000
+const afterData = () => {
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, DATA_WAIT_MS))
+  void Promise.race([firstData, cap]).then(() => afterPaint(idleWork))
+}
 const firstScreen = signedIn ? firstRoute : LOGIN_ROUTE
 if (firstScreen === HOME_ROUTE) {
-  setFirstHomeShowHandler(() => void homeFeed.then(() => afterPaint(idleWork)))
+  setFirstHomeShowHandler(afterData)
 } else {
   // Its show event comes once that page is on screen.
   const stop = subscribe((_kind, t) => {
     if (t?.route !== firstScreen) return
     stop()
-    registerHook(t, 'show', () => afterPaint(idleWork))
+    registerHook(t, 'show', afterData)
   })
   setFirstHomeShowHandler(() => setTimeout(idleWork, 5000))
 }
