@@ -45,7 +45,8 @@ describe('pageCodePreload', () => {
     'assets/shared.js': chunk('assets/shared.js', ['assets/core.js', 'assets/runtime.js'], ['assets/shared.css']),
     'assets/home.js': chunk('assets/home.js', ['assets/core.js'], ['assets/home.css'], '/r/src/pages/home/home.vue'),
     'assets/login.js': chunk('assets/login.js', ['assets/shared.js'], ['assets/login.css'], '/r/src/pages/login/login.vue'),
-    'assets/report.js': chunk('assets/report.js', ['assets/shared.js'], [], '/r/src/pages/user/report.vue'),
+    'assets/report.js': { ...chunk('assets/report.js', ['assets/shared.js'], [], '/r/src/pages/user/report.vue'), dynamicImports: ['assets/plot.js'] },
+    'assets/plot.js': chunk('assets/plot.js', [], ['assets/plot.css']),
     'assets/package.js': chunk('assets/package.js', ['assets/runtime.js'], [], '/r/src/pages/userPages/package.ts'),
     'assets/money.js': chunk('assets/money.js', ['assets/shared.js'], [], '/r/src/pages/userPages/money/money.vue'),
   }
@@ -70,8 +71,8 @@ describe('pageCodePreload', () => {
   })
 
   it.each([
-    ['a signed-in launch: the page in the address, its chunk, imports (the runtime too) and stylesheets', '#/pages/user/report?x=1', '"t"',
-      ['modulepreload ./assets/report.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'stylesheet ./assets/shared.css']],
+    ['a signed-in launch: the page in the address, its chunk, imports (the runtime too), what it loads lazily, and stylesheets', '#/pages/user/report?x=1', '"t"',
+      ['modulepreload ./assets/report.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'modulepreload ./assets/plot.js', 'stylesheet ./assets/shared.css', 'stylesheet ./assets/plot.css']],
     ['a page under pages/userPages, with the module that finds it', '#/pages/userPages/money/money', '"t"',
       ['modulepreload ./assets/money.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'modulepreload ./assets/package.js', 'stylesheet ./assets/shared.css']],
     ['no address: the home page', '', '"t"', ['modulepreload ./assets/home.js', 'stylesheet ./assets/home.css']],

@@ -40,6 +40,7 @@ interface BundleChunk {
   type: 'chunk'
   fileName: string
   imports: string[]
+  dynamicImports?: string[]
   facadeModuleId: string | null
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -78,7 +79,9 @@ export function pageCodeMap(bundle: Bundle, html: string, extraRoots: Record<str
   const routes: Record<string, number[]> = {}
   const present = (f: string) => html.includes(`/${f}"`)
   for (const [route, chunk] of pageChunks(bundle)) {
-    const roots = [chunk.fileName]
+    // What the page's own code loads lazily (the report's chart library) comes in the same round;
+    // it runs only when the page asks for it.
+    const roots = [chunk.fileName, ...(chunk.dynamicImports ?? [])]
     for (const [prefix, root] of Object.entries(extraRoots)) if (route.startsWith(prefix)) roots.push(root)
     routes[route] = closureOf(bundle, roots)
       .filter((f) => !present(f))
@@ -95,11 +98,14 @@ export function pageCodeMap(bundle: Bundle, html: string, extraRoots: Record<str
 
 // Runs before the entry script: fetches the code of the screen the app opens on, beside the
 // entry, instead of one round trip (or several) after it. Without a stored sign-in the app ends
-// on the login page, so that is the one fetched. window.__pageCode serves later screens the same way.
+// on the login page, so that is the one fetched. window.__pageCode serves later screens the same
+// way; it resolves once the page's stylesheets have loaded, so no page shows unstyled.
 const PAGE_CODE_SCRIPT = (map: string, home: string, login: string) =>
   `(function(c){var d=document,f=c.files,r=c.routes,done={};` +
-  `function load(route){var l=r[route];if(!l)return;for(var i=0;i<l.length;i++){var n=f[l[i]];if(done[n])continue;done[n]=1;` +
-  `var e=d.createElement('link'),css=/\\.css$/.test(n);e.rel=css?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./assets/'+n;d.head.appendChild(e)}}` +
+  `function load(route){var l=r[route]||[],w=[];for(var i=0;i<l.length;i++){var n=f[l[i]],css=/\\.css$/.test(n);` +
+  `if(!done[n]){var e=d.createElement('link');e.rel=css?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./assets/'+n;` +
+  `done[n]=css?new Promise(function(y){e.onload=e.onerror=function(){y()}}):1;d.head.appendChild(e)}if(css)w.push(done[n])}` +
+  `return Promise.all(w)}` +
   `window.__pageCode=load;var signed=false;try{var t=localStorage.getItem('accessToken');signed=!!t&&t!=='""'}catch(x){}` +
   `var m=/^#\\/([^?#]*)/.exec(location.hash),p=m&&r[m[1]]?m[1]:${JSON.stringify(home)};load(signed?p:${JSON.stringify(login)})})(${map})`
 
