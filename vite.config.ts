@@ -41,13 +41,13 @@ const PAGE_FILES = new Set(pageRows.map((path) => `src/pages/${path}.vue`))
 const isPageModule = (id: string) => PAGE_FILES.has(relative(root, id.split('?')[0]).split(sep).join('/'))
 const isSharedPiece = (id: string) => SHARED.test(id) && !isPageModule(id)
 
-// A page's import lists only its stylesheets: the files of its code are named once, in the map
-// the entry HTML carries (see scripts/vitePlugins.ts), and asked for all at once from there when
-// the page loads. The entry then carries no list of them. The same for the lazily loaded platform
-// services, fetched ahead once the first screen is painted.
-const WARMED_AFTER_PAINT = ['package', 'ui', 'phone', 'payment', 'wechat', 'download', 'richText']
-const DEPS_AFTER = new Set([...pageRows.map((path) => path.slice(path.lastIndexOf('/') + 1)), ...WARMED_AFTER_PAINT])
-const isDepsAfterPage = (file: string) => DEPS_AFTER.has(basename(file).replace(/-[\w-]{8}\.js$/, ''))
+// A page's import lists nothing: the files of its code and its stylesheets are named once, in
+// the map the entry HTML carries (see scripts/vitePlugins.ts), and asked for all at once from there
+// when the page loads (src/data/pages.ts). The entry then carries no list of them. The lazily
+// loaded platform services, fetched ahead once the first screen is painted, list their stylesheets.
+const PAGE_CHUNKS = new Set(pageRows.map((path) => path.slice(path.lastIndexOf('/') + 1)))
+const WARMED_AFTER_PAINT = new Set(['package', 'ui', 'phone', 'payment', 'wechat', 'download', 'richText'])
+const chunkName = (file: string) => basename(file).replace(/-[\w-]{8}\.js$/, '')
 
 const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/]warning)\.svg$/
 
@@ -87,7 +87,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     modulePreload: {
       resolveDependencies: (file, deps, { hostType }) =>
-        hostType === 'js' && isDepsAfterPage(file) ? deps.filter((d) => d.endsWith('.css')) : deps,
+        hostType !== 'js' ? deps
+        : PAGE_CHUNKS.has(chunkName(file)) ? []
+        : WARMED_AFTER_PAINT.has(chunkName(file)) ? deps.filter((d) => d.endsWith('.css'))
+        : deps,
     },
     // The bench reads which files the home route loads first.
     manifest: true,

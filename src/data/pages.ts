@@ -144,9 +144,11 @@ export const pages: PageDef[] = rows.map(([path, title, flags = '']) => {
     path: `pages/${path}`,
     title,
     load: () => {
-      // Every file of the page's code at once, not each one when the one before has come.
-      preloadPageCode(`pages/${path}`)
-      return path.startsWith(USER_PAGES) ? userPage(path) : ownChunk[path]()
+      // Every file of the page's code at once, not each one when the one before has come; the
+      // page shows once its stylesheets are in.
+      const styles = preloadPageCode(`pages/${path}`)
+      const code = path.startsWith(USER_PAGES) ? userPage(path) : ownChunk[path]()
+      return Promise.all([code, styles]).then(([m]) => m)
     },
   }
   for (const flag of flags.split(' ').filter(Boolean) as Flag[]) def[flag] = true

@@ -4,14 +4,15 @@ export type Idle = (cb: () => void) => void
 
 /**
  * Asks for all the files of a page's code at once (its chunk, the chunks it imports and their
- * stylesheets), from the map the entry HTML carries; nothing without one (tests, development).
+ * stylesheets), from the map the entry HTML carries; resolves once the stylesheets have loaded.
+ * Resolves at once without a map (tests, development, where the code brings its own styles).
  */
-export function preloadPageCode(route: string): void {
-  const load = (globalThis as { __pageCode?: (route: string) => void }).__pageCode
+export function preloadPageCode(route: string): Promise<void> {
+  const load = (globalThis as { __pageCode?: (route: string) => Promise<unknown> }).__pageCode
   try {
-    load?.(route)
+    return Promise.resolve(load?.(route)).then(() => undefined)
   } catch {
-    /* the import itself still loads the page */
+    return Promise.resolve()
   }
 }
 
