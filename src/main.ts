@@ -4,7 +4,7 @@ import App from './App.vue'
 import { pages, tabBar } from '@/data/pages'
 import { getStorageSync } from '@/platform'
 import { configurePages, findPage, getPageDefs, HOME_ROUTE, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
-import { initialUrl, startBrowser } from '@/platform/stack/browser'
+import { initialUrl, openFirstPage, startBrowser } from '@/platform/stack/browser'
 import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
 import { resolveUrl } from '@/platform/stack/url'
 import { warmLazyServices } from '@/platform/web/lazy'
@@ -26,6 +26,9 @@ startUp({
   afterProfile: () => {
     if (plan.early.length) firstData = sendFirstRequests(plan.early)
   },
+  // With nothing stored no page opens while the sign-in is settled: the API client opens the
+  // login page when the silent renewal fails; a renewal that works opens the page of the address.
+  profileSettled: signedIn ? undefined : () => openFirstPage(),
 }).catch((err) => console.error('start-up', err))
 // Without a sign-in the first visit ends on the login page: its code comes beside start-up.
 if (plan.loginCode) void findPage(LOGIN_ROUTE)?.load().catch(() => undefined)
@@ -67,7 +70,9 @@ if (firstScreen === HOME_ROUTE) {
 setTimeout(idleWork, 10000)
 
 createApp(App).mount('#app')
-startBrowser()
+startBrowser(signedIn)
+// Should the sign-in never settle (no reply at all), the app still opens.
+if (!signedIn) setTimeout(openFirstPage, 10000)
 
 // A touch listener on the body gives taps their :active look on iOS (set here, not as an inline
 // attribute, which the server's content security policy refuses).

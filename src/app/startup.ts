@@ -115,6 +115,8 @@ async function guarded(name: string, step: () => unknown): Promise<void> {
 export interface StartUpHooks {
   /** Called once the profile request is out: requests the first screen needs may follow it. */
   afterProfile?: () => void
+  /** Told whether the profile read ended signed in (after a silent renewal, if one was needed). */
+  profileSettled?: (signedIn: boolean) => void
 }
 
 function now(name: string, step: () => void): void {
@@ -133,7 +135,7 @@ function now(name: string, step: () => void): void {
 export async function startUp(hooks: StartUpHooks = {}): Promise<void> {
   now('cached keys', removeCachedKeys)
   // Sent after the removal above, so its fresh record is never removed by start-up.
-  now('profile', () => getCustomerInfo())
+  now('profile', () => getCustomerInfo({ settled: hooks.profileSettled }))
   if (hooks.afterProfile) now('first screen', hooks.afterProfile)
   await guarded('portrait', () => device.lockPortrait())
   await guarded('version name', async () => {

@@ -377,6 +377,28 @@ describe('getCustomerInfo', () => {
     expect(fake.store.get('customerInfo')).toEqual(info)
     expect(fake.http.last('customer/service/get-customer-info')?.method).toBe('POST')
   })
+
+  it.each<[string, () => void, boolean[]]>([
+    ['a profile', () => fake.http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { nickname: 'x' } } }), [true]],
+    ['another code', () => fake.http.on('customer/service/get-customer-info', { code: 500, data: null }), [false]],
+    ['no reply', () => fake.http.on('customer/service/get-customer-info', 'network-error'), [false]],
+    ['a lost sign-in whose renewal works: after the resend', () => {
+      fake.http.once('customer/service/get-customer-info', { code: 1100003, message: '登录失效' })
+      fake.http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { nickname: 'x' } } })
+      fake.http.on('customer/login/mobile-uuid', { status: 200, header: { 'Access-Token': 't2' }, body: { code: 200, data: {} } })
+    }, [true]],
+    ['a lost sign-in whose renewal fails: never (the login page opens)', () => {
+      fake.http.on('customer/service/get-customer-info', { code: 1100003, message: '登录失效' })
+      fake.http.on('customer/login/mobile-uuid', { code: 400, data: null })
+    }, []],
+  ])('tells whoever waits for the outcome of %s', async (_name, script, outcome) => {
+    script()
+    const told: boolean[] = []
+    getCustomerInfo({ settled: (ok) => told.push(ok) })
+    await flush()
+    await flush()
+    expect(told).toEqual(outcome)
+  })
 })
 
 describe('small helpers', () => {

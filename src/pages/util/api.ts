@@ -274,7 +274,12 @@ let profileRefresh: { token: string; record: CustomerInfo | null } | null = null
  * `reuse`, a record that has just arrived for this sign-in, and is still the one in memory,
  * serves the call too, once.
  */
-export function getCustomerInfo(opts: { reuse?: boolean } = {}): void {
+/**
+ * `settled` is told once the outcome is known: true with a profile (also after a silent renewal),
+ * false on any other reply or none. A lost sign-in's reply says nothing yet: the renewal resends
+ * the request, or the login page opens.
+ */
+export function getCustomerInfo(opts: { reuse?: boolean; settled?: (signedIn: boolean) => void } = {}): void {
   const token = readKey('accessToken', '')
   const last = profileRefresh
   if (last && last.token === token) {
@@ -296,12 +301,21 @@ export function getCustomerInfo(opts: { reuse?: boolean } = {}): void {
     {},
     (reply) => {
       const info = isOk(reply) ? (reply.data.data as { customerInfo?: CustomerInfo } | null)?.customerInfo : undefined
-      if (info === undefined) return settle(null)
+      const lost = Number(codeOf(reply)) === LOST_SIGN_IN
+      if (info === undefined) {
+        settle(null)
+        if (!lost) opts.settled?.(false)
+        return
+      }
       globalData.customerInfo = info
       setStorageSync('customerInfo', info)
       settle(info)
+      opts.settled?.(true)
     },
-    () => settle(null),
+    () => {
+      settle(null)
+      opts.settled?.(false)
+    },
   )
 }
 

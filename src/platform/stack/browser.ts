@@ -214,7 +214,11 @@ export function startBrowserSync(env: BrowserEnv): () => void {
 }
 
 /** Wires the real window and opens the page of the hash (a reload) or the entry page. */
-export function startBrowser(): void {
+/**
+ * Follows the browser's history from now on and, unless `openFirst` is false, opens the page of
+ * the address (see openFirstPage).
+ */
+export function startBrowser(openFirst = true): void {
   startBrowserSync({
     history: window.history,
     location: window.location,
@@ -222,6 +226,12 @@ export function startBrowser(): void {
     removeEventListener: (t, fn) => window.removeEventListener(t, fn),
     popupOpen: () => visiblePopupOpen(),
   })
+  if (openFirst) openFirstPage()
+}
+
+/** Opens the page of the address (the home page for none or an unknown one), unless a page is open already. */
+export function openFirstPage(): void {
+  if (stack.value.length > 0) return
   const url = initialUrl(window.location.hash)
   if (!reLaunch(url)) reLaunch(`/${HOME_ROUTE}`)
 }
