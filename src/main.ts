@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import './styles/theme.css'
 import App from './App.vue'
 import { pages, tabBar } from '@/data/pages'
-import { getStorageSync } from '@/platform'
+import { getStorageSync, reLaunch } from '@/platform'
 import { configurePages, findPage, getPageDefs, HOME_ROUTE, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
 import { initialUrl, openFirstPage, startBrowser } from '@/platform/stack/browser'
 import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
@@ -20,15 +20,26 @@ const firstRoute = first.route
 const plan = planFirstScreen(signedIn, firstRoute, first.query)
 // Settles once the first screen's own requests have their replies.
 let firstData: Promise<void> = Promise.resolve()
+// Without a sign-in stored, start-up's version check and districts wait until the profile read
+// and its renewal are done (or the login page is on screen): nothing else takes the line.
+let signedInSettled: () => void = () => undefined
+const signInSettled = new Promise<void>((resolve) => (signedInSettled = resolve))
 // Start-up's first requests go out before anything else asks for the line (or the CPU), and the
 // first screen's right behind them.
 startUp({
   afterProfile: () => {
     if (plan.early.length) firstData = sendFirstRequests(plan.early)
   },
-  // With nothing stored no page opens while the sign-in is settled: the API client opens the
-  // login page when the silent renewal fails; a renewal that works opens the page of the address.
-  profileSettled: signedIn ? undefined : () => openFirstPage(),
+  // With nothing stored the app ends on the login page, shown at once (see below) while the
+  // profile read and its silent renewal settle; should the renewal work, the page of the address
+  // takes its place.
+  profileSettled: signedIn
+    ? undefined
+    : (ok) => {
+        signedInSettled()
+        if (ok) openFirstPage(true)
+      },
+  holdChecks: signedIn ? undefined : signInSettled,
 }).catch((err) => console.error('start-up', err))
 // Without a sign-in the first visit ends on the login page: its code comes beside start-up.
 if (plan.loginCode) void findPage(LOGIN_ROUTE)?.load().catch(() => undefined)
@@ -71,8 +82,8 @@ setTimeout(idleWork, 10000)
 
 createApp(App).mount('#app')
 startBrowser(signedIn)
-// Should the sign-in never settle (no reply at all), the app still opens.
-if (!signedIn) setTimeout(openFirstPage, 10000)
+// A first visit: the login page, nothing of the home page (its code, requests or pictures).
+if (!signedIn) void reLaunch(`/${LOGIN_ROUTE}`)
 
 // A touch listener on the body gives taps their :active look on iOS (set here, not as an inline
 // attribute, which the server's content security policy refuses).

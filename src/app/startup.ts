@@ -117,6 +117,8 @@ export interface StartUpHooks {
   afterProfile?: () => void
   /** Told whether the profile read ended signed in (after a silent renewal, if one was needed). */
   profileSettled?: (signedIn: boolean) => void
+  /** The version check and the districts download wait for it. */
+  holdChecks?: Promise<void>
 }
 
 function now(name: string, step: () => void): void {
@@ -146,6 +148,7 @@ export async function startUp(hooks: StartUpHooks = {}): Promise<void> {
   await guarded('platform name', () => {
     platformName = device.platformName()
   })
+  if (hooks.holdChecks) await hooks.holdChecks
   const check = guarded('version check', () => versionCheck(platformName))
   const districts = guarded('districts', loadDistricts)
   await Promise.all([check, districts])

@@ -19,6 +19,7 @@ import {
   type ApiReply,
 } from './api'
 import warningIcon from '@/static/images/warning.svg'
+import { getCurrentPages, reLaunch } from '@/platform'
 
 let fake: FakePlatform
 
@@ -231,6 +232,18 @@ describe('lost sign-in', () => {
     expect(seen).toEqual([1100003, 200])
   })
 
+  it('a failed renewal leaves a login page that is the only page as it is', async () => {
+    await reLaunch('/pages/login/login')
+    const shown = getCurrentPages()
+    renewWith(400)
+    fake.http.on('a', { code: 1100003 })
+    requestPost('a', {}, () => {})
+    await flush()
+    expect(getCurrentPages()).toEqual(shown)
+    expect(fake.store.get('loginState')).toBe(false)
+    expect(globalData.navigateToLogin).toBe(true)
+  })
+
   it('a request that waited on a failed renewal is resent, not sent to the login page, when the user signed in meanwhile', async () => {
     fake.store.set('accessToken', 'expired')
     fake.http.on('customer/login/mobile-uuid', { status: 200, body: { code: 400, data: null, message: '' }, delay: 1000 })
@@ -387,10 +400,10 @@ describe('getCustomerInfo', () => {
       fake.http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { nickname: 'x' } } })
       fake.http.on('customer/login/mobile-uuid', { status: 200, header: { 'Access-Token': 't2' }, body: { code: 200, data: {} } })
     }, [true]],
-    ['a lost sign-in whose renewal fails: never (the login page opens)', () => {
+    ['a lost sign-in whose renewal fails', () => {
       fake.http.on('customer/service/get-customer-info', { code: 1100003, message: '登录失效' })
       fake.http.on('customer/login/mobile-uuid', { code: 400, data: null })
-    }, []],
+    }, [false]],
   ])('tells whoever waits for the outcome of %s', async (_name, script, outcome) => {
     script()
     const told: boolean[] = []

@@ -7,6 +7,7 @@ import {
   showModal,
   showToast as platformToast,
   reLaunch,
+  getCurrentPages,
   setTabBarBadge,
   removeTabBarBadge,
   device,
@@ -48,6 +49,8 @@ let shopUuid = ''
 let signInRunning = false
 /** Outcome of the last finished silent sign-in, read by requests that waited for it. */
 let signInOk = false
+/** The silent sign-in running, if one is. */
+let renewal: Promise<boolean> | null = null
 let requestLock = false
 let lockTimer: ReturnType<typeof setTimeout> | undefined
 let lastDeviceUuid = ''
@@ -60,6 +63,7 @@ export function resetClientState(): void {
   accessToken = ''
   shopUuid = ''
   signInRunning = false
+  renewal = null
   signInOk = false
   requestLock = false
   if (lockTimer !== undefined) clearTimeout(lockTimer)
@@ -189,6 +193,9 @@ async function lostSignIn<T>(
   if (globalData.navigateToLogin) return
   globalData.navigateToLogin = true
   setStorageSync('loginState', false)
+  // A first visit shows the login page already: opening it afresh would only lose what was typed.
+  const pages = getCurrentPages()
+  if (pages.length === 1 && pages[0].route === 'pages/login/login') return
   void reLaunch('/pages/login/login')
 }
 
@@ -203,10 +210,11 @@ export function hashLogin(expectedToken: string): Promise<boolean> {
   lastDeviceUuid = readKey('deviceUuid', lastDeviceUuid)
   lastMobile = readKey('mobile', lastMobile)
   lastHash = readKey('hash', lastHash)
-  return new Promise((resolve) => {
+  renewal = new Promise((resolve) => {
     const finish = (ok: boolean): void => {
       signInOk = ok
       signInRunning = false
+      renewal = null
       resolve(ok)
     }
     requestPost(
@@ -227,6 +235,7 @@ export function hashLogin(expectedToken: string): Promise<boolean> {
       () => finish(false),
     )
   })
+  return renewal
 }
 
 /** Stores the device identifier (its part before the first comma) and fetches its login hash. */
@@ -276,8 +285,7 @@ let profileRefresh: { token: string; record: CustomerInfo | null } | null = null
  */
 /**
  * `settled` is told once the outcome is known: true with a profile (also after a silent renewal),
- * false on any other reply or none. A lost sign-in's reply says nothing yet: the renewal resends
- * the request, or the login page opens.
+ * false on any other reply, none, or a renewal that failed.
  */
 export function getCustomerInfo(opts: { reuse?: boolean; settled?: (signedIn: boolean) => void } = {}): void {
   const token = readKey('accessToken', '')
@@ -304,7 +312,9 @@ export function getCustomerInfo(opts: { reuse?: boolean; settled?: (signedIn: bo
       const lost = Number(codeOf(reply)) === LOST_SIGN_IN
       if (info === undefined) {
         settle(null)
+        // A lost sign-in: the renewal's resend brings the outcome, or its failure is the outcome.
         if (!lost) opts.settled?.(false)
+        else void renewal?.then((ok) => ok || opts.settled?.(false))
         return
       }
       globalData.customerInfo = info

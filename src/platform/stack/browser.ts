@@ -229,9 +229,12 @@ export function startBrowser(openFirst = true): void {
   if (openFirst) openFirstPage()
 }
 
-/** Opens the page of the address (the home page for none or an unknown one), unless a page is open already. */
-export function openFirstPage(): void {
-  if (stack.value.length > 0) return
+/**
+ * Opens the page of the address (the home page for none or an unknown one), in place of what
+ * is open; unless `replace` is false and a page is open already.
+ */
+export function openFirstPage(replace = false): void {
+  if (!replace && stack.value.length > 0) return
   const url = initialUrl(window.location.hash)
   if (!reLaunch(url)) reLaunch(`/${HOME_ROUTE}`)
 }
