@@ -56,13 +56,21 @@ describe('pageCodePreload', () => {
 
   /** Runs the written script as a browser would, and gives the links it added. */
   function run(hash: string, token: string | null): string[] {
-    const links: { rel: string; href: string }[] = []
-    const document = { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => links.push(l) } }
+    const links: { rel: string; href: string; later?: boolean }[] = []
+    let parsed: (() => void) | null = null
+    const document = {
+      readyState: 'loading',
+      createElement: () => ({}),
+      head: { appendChild: (l: { rel: string; href: string }) => links.push({ ...l, later: document.readyState !== 'loading' }) },
+      addEventListener: (_t: string, fn: () => void) => (parsed = fn),
+    }
     const localStorage = { getItem: () => token }
     const script = /<script>([\s\S]*?)<\/script>/.exec(out)?.[1] ?? ''
     const window: Record<string, unknown> = {}
     new Function('document', 'localStorage', 'location', 'window', script)(document, localStorage, { hash }, window)
-    return links.map((l) => `${l.rel} ${l.href}`)
+    document.readyState = 'interactive'
+    ;(parsed as (() => void) | null)?.()
+    return links.map((l) => `${l.rel} ${l.href}${l.later ? ' later' : ''}`)
   }
 
   it('writes the script before the entry, without repeating what the HTML loads already', () => {
@@ -72,7 +80,7 @@ describe('pageCodePreload', () => {
 
   it.each([
     ['a signed-in launch: the page in the address, its chunk, imports (the runtime too), what it loads lazily, and stylesheets', '#/pages/user/report?x=1', '"t"',
-      ['modulepreload ./assets/report.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'modulepreload ./assets/plot.js', 'stylesheet ./assets/shared.css', 'stylesheet ./assets/plot.css']],
+      ['modulepreload ./assets/report.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'modulepreload ./assets/plot.js later', 'stylesheet ./assets/shared.css', 'stylesheet ./assets/plot.css later']],
     ['a page under pages/userPages, with the module that finds it', '#/pages/userPages/money/money', '"t"',
       ['modulepreload ./assets/money.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'modulepreload ./assets/package.js', 'stylesheet ./assets/shared.css']],
     ['no address: the home page', '', '"t"', ['modulepreload ./assets/home.js', 'stylesheet ./assets/home.css']],

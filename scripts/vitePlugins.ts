@@ -72,26 +72,30 @@ function closureOf(bundle: Bundle, roots: string[]): string[] {
   return [...files, ...css]
 }
 
-/** The map the entry HTML carries: every file once, and each route's files by index. */
+/**
+ * The map the entry HTML carries: every file once, and each route's files by index; what the
+ * page loads lazily by the index's complement (~i), fetched later and not waited for.
+ */
 export function pageCodeMap(bundle: Bundle, html: string, extraRoots: Record<string, string> = {}): { files: string[]; routes: Record<string, number[]> } {
   const files: string[] = []
   const index = new Map<string, number>()
   const routes: Record<string, number[]> = {}
   const present = (f: string) => html.includes(`/${f}"`)
+  const indexOf = (f: string) => {
+    if (!index.has(f)) {
+      index.set(f, files.length)
+      files.push(f.replace(/^assets\//, ''))
+    }
+    return index.get(f) as number
+  }
   for (const [route, chunk] of pageChunks(bundle)) {
-    // What the page's own code loads lazily (the report's chart library) comes in the same round;
-    // it runs only when the page asks for it.
-    const roots = [chunk.fileName, ...(chunk.dynamicImports ?? [])]
+    const roots = [chunk.fileName]
     for (const [prefix, root] of Object.entries(extraRoots)) if (route.startsWith(prefix)) roots.push(root)
-    routes[route] = closureOf(bundle, roots)
-      .filter((f) => !present(f))
-      .map((f) => {
-        if (!index.has(f)) {
-          index.set(f, files.length)
-          files.push(f.replace(/^assets\//, ''))
-        }
-        return index.get(f) as number
-      })
+    const eager = closureOf(bundle, roots).filter((f) => !present(f))
+    // What the page's own code loads lazily (the report's chart library) follows once the entry
+    // has run (its core fetched, start-up's requests out); it runs only when the page asks for it.
+    const lazy = closureOf(bundle, chunk.dynamicImports ?? []).filter((f) => !present(f) && !eager.includes(f))
+    routes[route] = [...eager.map(indexOf), ...lazy.map((f) => ~indexOf(f))]
   }
   return { files, routes }
 }
@@ -99,13 +103,16 @@ export function pageCodeMap(bundle: Bundle, html: string, extraRoots: Record<str
 // Runs before the entry script: fetches the code of the screen the app opens on, beside the
 // entry, instead of one round trip (or several) after it. Without a stored sign-in the app ends
 // on the login page, so that is the one fetched. window.__pageCode serves later screens the same
-// way; it resolves once the page's stylesheets have loaded, so no page shows unstyled.
+// way; it resolves once the page's stylesheets have loaded, so no page shows unstyled. What a
+// page loads lazily is asked for once the document is parsed and the entry has run.
 const PAGE_CODE_SCRIPT = (map: string, home: string, login: string) =>
   `(function(c){var d=document,f=c.files,r=c.routes,done={};` +
-  `function load(route){var l=r[route]||[],w=[];for(var i=0;i<l.length;i++){var n=f[l[i]],css=/\\.css$/.test(n);` +
-  `if(!done[n]){var e=d.createElement('link');e.rel=css?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./assets/'+n;` +
-  `done[n]=css?new Promise(function(y){e.onload=e.onerror=function(){y()}}):1;d.head.appendChild(e)}if(css)w.push(done[n])}` +
-  `return Promise.all(w)}` +
+  `function add(n,css){var e=d.createElement('link');e.rel=css?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./assets/'+n;` +
+  `done[n]=css?new Promise(function(y){e.onload=e.onerror=function(){y()}}):1;d.head.appendChild(e)}` +
+  `function load(route){var l=r[route]||[],w=[],later=[];for(var i=0;i<l.length;i++){var k=l[i],n=f[k<0?~k:k],css=/\\.css$/.test(n);` +
+  `if(k<0){if(!done[n])later.push(n);continue}if(!done[n])add(n,css);if(css)w.push(done[n])}` +
+  `function rest(){for(var j=0;j<later.length;j++)if(!done[later[j]])add(later[j],/\\.css$/.test(later[j]))}` +
+  `if(later.length){if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',rest);else rest()}return Promise.all(w)}` +
   `window.__pageCode=load;var signed=false;try{var t=localStorage.getItem('accessToken');signed=!!t&&t!=='""'}catch(x){}` +
   `var m=/^#\\/([^?#]*)/.exec(location.hash),p=m&&r[m[1]]?m[1]:${JSON.stringify(home)};load(signed?p:${JSON.stringify(login)})})(${map})`
 
