@@ -286,7 +286,8 @@ async function firstCaseId(url: string): Promise<number> {
   return id
 }
 
-async function screenTimes(): Promise<ScreenRuns[] | null> {
+/** Times every screen of the build in `dir` (the one just built unless told). */
+export async function screenTimes(dir = dist): Promise<ScreenRuns[] | null> {
   const executablePath = findChromium()
   if (!executablePath) {
     console.log('\nScreens: skipped (no Chromium on PATH; set CHROMIUM_PATH)')
@@ -294,7 +295,7 @@ async function screenTimes(): Promise<ScreenRuns[] | null> {
   }
   const { chromium } = await import('playwright-core')
   const { startServer } = await import('../server/app.ts')
-  const server = await startServer({ port: 0, host: '127.0.0.1', memory: true, clientDir: dist, logLevel: 'silent' })
+  const server = await startServer({ port: 0, host: '127.0.0.1', memory: true, clientDir: dir, logLevel: 'silent' })
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
   const all = [REFERENCE, ...screens(await firstCaseId(server.url))]
   const result: ScreenRuns[] = all.map((screen) => ({ screen, runs: [] }))
