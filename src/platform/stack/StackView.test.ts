@@ -108,7 +108,8 @@ describe('stack view', () => {
     const bar = () => w.find('.stack-tabbar').element as HTMLElement
     expect(bar().style.display).not.toBe('none')
     expect(w.find('.stack-tab--active').text()).toContain('首页')
-    expect(w.find('.stack-tab--active').attributes('aria-current')).toBe('page')
+    expect(w.find('.stack-tab--active').attributes('aria-selected')).toBe('true')
+    expect(w.findAll('[role="tablist"] [role="tab"]')).toHaveLength(2)
     expect(w.find('.van-badge').text()).toBe('5')
     await w.findAll('.stack-tab')[1].trigger('click')
     await flushPromises()
