@@ -21,7 +21,7 @@ const plan = planFirstScreen(signedIn, firstRoute, first.query)
 // Settles once the first screen's own requests have their replies.
 let firstData: Promise<void> = Promise.resolve()
 // Without a sign-in stored, start-up's version check and districts wait until the profile read
-// and its renewal are done (or the login page is on screen): nothing else takes the line.
+// and its renewal are done: nothing else takes the line.
 let signedInSettled: () => void = () => undefined
 const signInSettled = new Promise<void>((resolve) => (signedInSettled = resolve))
 // Start-up's first requests go out before anything else asks for the line (or the CPU), and the
@@ -31,13 +31,13 @@ startUp({
     if (plan.early.length) firstData = sendFirstRequests(plan.early)
   },
   // With nothing stored the app ends on the login page, shown at once (see below) while the
-  // profile read and its silent renewal settle; should the renewal work, the page of the address
-  // takes its place.
+  // profile read and its silent renewal settle. Should the renewal work, or the server not answer
+  // at all (which is no lost sign-in), the page of the address takes its place.
   profileSettled: signedIn
     ? undefined
-    : (ok) => {
+    : (outcome) => {
         signedInSettled()
-        if (ok) openFirstPage(true)
+        if (outcome !== 'out') openFirstPage(true)
       },
   holdChecks: signedIn ? undefined : signInSettled,
 }).catch((err) => console.error('start-up', err))

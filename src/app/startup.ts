@@ -2,7 +2,7 @@
 // Nothing here throws or blocks the first render; the caller need not await it.
 import { afterFirstScreen, device, httpRequest, removeStorageSync, showModal, reLaunch } from '@/platform'
 import { globalData, type DistrictsFile } from '@/app/globalData'
-import { getCustomerInfo, isOk, requestLogin, type ApiReply, type Fields } from '@/pages/util/api'
+import { getCustomerInfo, isOk, requestLogin, type ApiReply, type Fields, type ProfileOutcome } from '@/pages/util/api'
 import { CACHED_KEYS } from '@/pages/util/session'
 import { settings } from '@/data/settings'
 
@@ -115,8 +115,8 @@ async function guarded(name: string, step: () => unknown): Promise<void> {
 export interface StartUpHooks {
   /** Called once the profile request is out: requests the first screen needs may follow it. */
   afterProfile?: () => void
-  /** Told whether the profile read ended signed in (after a silent renewal, if one was needed). */
-  profileSettled?: (signedIn: boolean) => void
+  /** Told how the profile read ended (see getCustomerInfo). */
+  profileSettled?: (outcome: ProfileOutcome) => void
   /** The version check and the districts download wait for it. */
   holdChecks?: Promise<void>
 }

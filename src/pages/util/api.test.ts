@@ -391,22 +391,22 @@ describe('getCustomerInfo', () => {
     expect(fake.http.last('customer/service/get-customer-info')?.method).toBe('POST')
   })
 
-  it.each<[string, () => void, boolean[]]>([
-    ['a profile', () => fake.http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { nickname: 'x' } } }), [true]],
-    ['another code', () => fake.http.on('customer/service/get-customer-info', { code: 500, data: null }), [false]],
-    ['no reply', () => fake.http.on('customer/service/get-customer-info', 'network-error'), [false]],
+  it.each<[string, () => void, string[]]>([
+    ['a profile', () => fake.http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { nickname: 'x' } } }), ['in']],
+    ['another code', () => fake.http.on('customer/service/get-customer-info', { code: 500, data: null }), ['none']],
+    ['no reply', () => fake.http.on('customer/service/get-customer-info', 'network-error'), ['none']],
     ['a lost sign-in whose renewal works: after the resend', () => {
       fake.http.once('customer/service/get-customer-info', { code: 1100003, message: '登录失效' })
       fake.http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { nickname: 'x' } } })
       fake.http.on('customer/login/mobile-uuid', { status: 200, header: { 'Access-Token': 't2' }, body: { code: 200, data: {} } })
-    }, [true]],
+    }, ['in']],
     ['a lost sign-in whose renewal fails', () => {
       fake.http.on('customer/service/get-customer-info', { code: 1100003, message: '登录失效' })
       fake.http.on('customer/login/mobile-uuid', { code: 400, data: null })
-    }, [false]],
+    }, ['out']],
   ])('tells whoever waits for the outcome of %s', async (_name, script, outcome) => {
     script()
-    const told: boolean[] = []
+    const told: string[] = []
     getCustomerInfo({ settled: (ok) => told.push(ok) })
     await flush()
     await flush()

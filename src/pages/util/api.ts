@@ -283,11 +283,11 @@ let profileRefresh: { token: string; record: CustomerInfo | null } | null = null
  * `reuse`, a record that has just arrived for this sign-in, and is still the one in memory,
  * serves the call too, once.
  */
-/**
- * `settled` is told once the outcome is known: true with a profile (also after a silent renewal),
- * false on any other reply, none, or a renewal that failed.
- */
-export function getCustomerInfo(opts: { reuse?: boolean; settled?: (signedIn: boolean) => void } = {}): void {
+/** How a profile read ended: signed in (also after a silent renewal), signed out (the renewal failed), or no answer (no reply, another code). */
+export type ProfileOutcome = 'in' | 'out' | 'none'
+
+/** `settled` is told how the read ended, once that is known. */
+export function getCustomerInfo(opts: { reuse?: boolean; settled?: (outcome: ProfileOutcome) => void } = {}): void {
   const token = readKey('accessToken', '')
   const last = profileRefresh
   if (last && last.token === token) {
@@ -313,18 +313,18 @@ export function getCustomerInfo(opts: { reuse?: boolean; settled?: (signedIn: bo
       if (info === undefined) {
         settle(null)
         // A lost sign-in: the renewal's resend brings the outcome, or its failure is the outcome.
-        if (!lost) opts.settled?.(false)
-        else void renewal?.then((ok) => ok || opts.settled?.(false))
+        if (!lost) opts.settled?.('none')
+        else void renewal?.then((ok) => ok || opts.settled?.('out'))
         return
       }
       globalData.customerInfo = info
       setStorageSync('customerInfo', info)
       settle(info)
-      opts.settled?.(true)
+      opts.settled?.('in')
     },
     () => {
       settle(null)
-      opts.settled?.(false)
+      opts.settled?.('none')
     },
   )
 }
