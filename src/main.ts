@@ -15,7 +15,9 @@ configurePages(pages, tabBar)
 holdUntilFirstScreen()
 
 const signedIn = getStorageSync('accessToken') !== ''
-const first = resolveUrl(initialUrl(location.hash), null)
+// The address the app was opened with, before a first visit's login page takes the location.
+const launchHash = location.hash
+const first = resolveUrl(initialUrl(launchHash), null)
 const firstRoute = first.route
 const plan = planFirstScreen(signedIn, firstRoute, first.query)
 // Settles once the first screen's own requests have their replies.
@@ -37,7 +39,7 @@ startUp({
     ? undefined
     : (outcome) => {
         signedInSettled()
-        if (outcome !== 'out') openFirstPage(true)
+        if (outcome !== 'out') openFirstPage(true, launchHash)
       },
   holdChecks: signedIn ? undefined : signInSettled,
 }).catch((err) => console.error('start-up', err))

@@ -230,11 +230,11 @@ export function startBrowser(openFirst = true): void {
 }
 
 /**
- * Opens the page of the address (the home page for none or an unknown one), in place of what
- * is open; unless `replace` is false and a page is open already.
+ * Opens the page of the address (`hash`, the location's unless told; the home page for none or
+ * an unknown one), in place of what is open; unless `replace` is false and a page is open already.
  */
-export function openFirstPage(replace = false): void {
+export function openFirstPage(replace = false, hash = window.location.hash): void {
   if (!replace && stack.value.length > 0) return
-  const url = initialUrl(window.location.hash)
+  const url = initialUrl(hash)
   if (!reLaunch(url)) reLaunch(`/${HOME_ROUTE}`)
 }
