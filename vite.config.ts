@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
-import { basename } from 'node:path'
+import { basename, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { firstScreenPreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
+import { pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
 
 // Modules of the entry's first screen; the lazily loaded parts of the platform stay out.
@@ -15,40 +15,40 @@ const FIRST_SCREEN_CORE = new RegExp(
     String.raw`[\/]node_modules[\/]@vant[\/]use[\/]`,
     // The tab bar, the pull-down refresh and Vant's helpers, without those that only popups and
     // toasts (loaded on use) need.
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|(badge|icon|loading|pull-refresh|tabbar|tabbar-item)[\/])[^\/]*\.mjs$`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|(badge|icon|loading|pull-refresh|tabbar|tabbar-item|empty)[\/])[^\/]*\.mjs$`,
+    // The empty state the home page shows before its feed, with its stylesheet.
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](empty[\/]style[\/]index\.mjs|empty[\/]index\.css|style[\/]base\.css)$`,
     String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
     String.raw`[\/]src[\/](app[\/]globalData|data[\/](settings|customer)|pages[\/]util[\/](api|session)|stores[\/]cart)\.ts$`,
     String.raw`[\/]src[\/]static[\/]images[\/](warning|avatar)\.svg$`,
-    String.raw`[\/]src[\/]pages[\/]util[\/]closeOnBack\.ts$`,
+    String.raw`[\/]src[\/]pages[\/]util[\/](closeOnBack|tapGuard)\.ts$`,
     String.raw`plugin-vue:export-helper|rolldown.runtime|vite[\/]preload-helper|helpers[\/](esm[\/])?(defineProperty|toPropertyKey|toPrimitive|typeof)\.js$`,
     String.raw`[\/]src[\/]data[\/]pages\.ts$|[\/]src[\/]static[\/]tabbar[\/]`,
   ].join('|'),
 )
-const LOGIN_SCREEN = new RegExp(
+// What pages share beyond the core: our components (the sanitiser apart: it loads with the
+// pages that show markup), page helpers, pictures, and Vant's parts except those the home page
+// and the core draw with. Pieces most pages use form one chunk; those a few pages share, another:
+// a page opened cold then fetches its own chunk and at most these two, with their stylesheets.
+const SHARED = new RegExp(
   [
-    String.raw`[\/]src[\/]pages[\/]login[\/]login\.vue`,
-    String.raw`[\/]src[\/]components[\/]modal\.vue`,
-    String.raw`[\/]src[\/]pages[\/]util[\/](pageToast|countdown)\.ts$`,
-    String.raw`[\/]src[\/]static[\/]images[\/](logo|success|attention)\.svg$`,
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](button[\/]|(icon|loading|badge)[\/]style[\/]|icon[\/]index\.css)`,
+    String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(empty|style|utils|locale|config-provider|pull-refresh|tabbar|tabbar-item)[\/])`,
   ].join('|'),
 )
+const root = fileURLToPath(new URL('.', import.meta.url))
+const pageRows = [...readFileSync(fileURLToPath(new URL('./src/data/pages.ts', import.meta.url)), 'utf8').matchAll(/^ {2}\['([^']+)'/gm)].map((m) => m[1])
+const PAGE_FILES = new Set(pageRows.map((path) => `src/pages/${path}.vue`))
+const isPageModule = (id: string) => PAGE_FILES.has(relative(root, id.split('?')[0]).split(sep).join('/'))
+const isSharedPiece = (id: string) => SHARED.test(id) && !isPageModule(id)
 
-// The two first screens (home, and login with its privacy policy) are fetched with their code's
-// dependencies beside them. Every other page of the table fetches its dependencies once its own
-// chunk has come: the entry then carries no list of them (over 1 KB of the first load). The tab
-// pages and the case detail are fetched ahead after the first paint (see src/main.ts), so only a
-// page opened before that, or one of the rarely opened ones, waits one more round trip.
-const PAGES_WITH_DEPS = ['home', 'login', 'privacypolicy']
-const pageNames = [...readFileSync(fileURLToPath(new URL('./src/data/pages.ts', import.meta.url)), 'utf8').matchAll(/^ {2}\['([^']+)'/gm)]
-  .map((m) => m[1])
-  .filter((path) => !path.startsWith('userPages/'))
-  .map((path) => path.slice(path.lastIndexOf('/') + 1))
-// The package of pages/userPages and the lazily loaded platform services as well: they are
-// fetched ahead once the first screen is painted.
-const WARMED_AFTER_PAINT = ['package', 'ui', 'phone', 'payment', 'wechat', 'download', 'richText']
-const DEPS_AFTER = new Set([...pageNames.filter((name) => !PAGES_WITH_DEPS.includes(name)), ...WARMED_AFTER_PAINT])
-const isDepsAfterPage = (file: string) => DEPS_AFTER.has(basename(file).replace(/-[\w-]{8}\.js$/, ''))
+// A page's import lists nothing: the files of its code and its stylesheets are named once, in
+// the map the entry HTML carries (see scripts/vitePlugins.ts), and asked for all at once from there
+// when the page loads (src/data/pages.ts). The entry then carries no list of them. The lazily
+// loaded platform services, fetched ahead once the first screen is painted, list their stylesheets.
+const PAGE_CHUNKS = new Set(pageRows.map((path) => path.slice(path.lastIndexOf('/') + 1)))
+const WARMED_AFTER_PAINT = new Set(['package', 'ui', 'phone', 'payment', 'wechat', 'download', 'richText'])
+const chunkName = (file: string) => basename(file).replace(/-[\w-]{8}\.js$/, '')
 
 const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/]warning)\.svg$/
 
@@ -61,8 +61,13 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // The icon font leaves Vant's icon CSS for a file of its own, fetched only when a glyph is drawn.
     vantIconFontAsFile(),
-    // The entry HTML preloads the home page's code, so it is not fetched only after the entry ran.
-    firstScreenPreload('src/pages/home/home.vue'),
+    // The entry HTML carries each page's files and preloads those of the screen the app opens on
+    // (home, login for a first visit, or the page in the address), so they come beside the entry.
+    pageCodePreload({
+      home: 'pages/home/home',
+      login: 'pages/login/login',
+      extraRoots: { 'pages/userPages/': 'src/pages/userPages/package.ts' },
+    }),
     // Web app manifest and the service worker of production builds.
     shopPwa(),
   ],
@@ -82,7 +87,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     modulePreload: {
       resolveDependencies: (file, deps, { hostType }) =>
-        hostType === 'js' && isDepsAfterPage(file) ? deps.filter((d) => d.endsWith('.css')) : deps,
+        hostType !== 'js' ? deps
+        : PAGE_CHUNKS.has(chunkName(file)) ? []
+        : WARMED_AFTER_PAINT.has(chunkName(file)) ? deps.filter((d) => d.endsWith('.css'))
+        : deps,
     },
     // The bench reads which files the home route loads first.
     manifest: true,
@@ -95,23 +103,15 @@ export default defineConfig({
         // The pages under pages/userPages form one package, fetched ahead after the home page shows.
         codeSplitting: {
           groups: [
-            {
-              name: 'userPages',
-              test: /[\\/]src[\\/]pages[\\/]userPages[\\/]/,
-              // Only the pages themselves: what they share with other pages stays in shared chunks.
-              includeDependenciesRecursively: false,
-            },
             // What the entry runs before its first screen, in one file instead of a handful: on a
             // phone each file is one more request waiting for one of a few connections.
             {
               name: 'core',
               test: FIRST_SCREEN_CORE,
-              priority: 1,
+              priority: 2,
               includeDependenciesRecursively: false,
             },
-            // The login page with what it draws (the shared modal, Vant's button) in one file too:
-            // a first visit fetches it beside start-up's requests, over the same few connections.
-            { name: 'login', test: LOGIN_SCREEN, priority: 1, includeDependenciesRecursively: false },
+            { name: 'shared', test: isSharedPiece, minShareCount: 6, priority: 1, includeDependenciesRecursively: false },
             // The built-in region table is large and only the screens with the picker load it.
             { name: 'regions', test: /[\\/]src[\\/]data[\\/]regions\.ts$/, includeDependenciesRecursively: false },
           ],

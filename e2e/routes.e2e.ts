@@ -161,7 +161,7 @@ describe('the page table in the browser', () => {
     expectNoConsoleErrors(page)
   })
 
-  test('the pages/userPages package is fetched once the home page is shown, not before', async () => {
+  test('the pages under pages/userPages are fetched once the home page is shown, not before', async () => {
     const { page, context } = await openApp({ path: HOME_ROUTE })
     await signIn(page, accounts.member)
     // A fresh load of the home page, signed in: record when the home page first has content.
@@ -178,7 +178,7 @@ describe('the page table in the browser', () => {
     })
     const chunkRequests: string[] = []
     fresh.on('request', (req) => {
-      if (/\/assets\/userPages-[\w-]+\.js$/.test(req.url())) chunkRequests.push(req.url())
+      if (/\/assets\/money-[\w-]+\.js$/.test(req.url())) chunkRequests.push(req.url())
     })
     await fresh.goto(appUrl(baseUrl, HOME_ROUTE))
     await waitForRoute(fresh, HOME_ROUTE)
@@ -189,15 +189,15 @@ describe('the page table in the browser', () => {
       const shownAt = (window as unknown as { __homeShownAt?: number }).__homeShownAt ?? null
       const entry = performance
         .getEntriesByType('resource')
-        .find((e) => /\/assets\/userPages-[\w-]+\.js$/.test(e.name))
+        .find((e) => /\/assets\/money-[\w-]+\.js$/.test(e.name))
       return { shownAt, fetchedAt: entry ? entry.startTime : null }
     })
     expect(timing.shownAt, 'home page shown').not.toBeNull()
-    expect(timing.fetchedAt, 'package fetched').not.toBeNull()
+    expect(timing.fetchedAt, 'wallet page fetched').not.toBeNull()
     expect(timing.fetchedAt!).toBeGreaterThan(timing.shownAt!)
-    // Not preloaded by the document itself either.
+    // Not preloaded by the document itself either (its map names the file, no link does).
     const html = await (await fetch(appUrl(baseUrl))).text()
-    expect(html).not.toMatch(/userPages-/)
+    expect(html).not.toMatch(/<link[^>]*money-/)
     expect(new Set(chunkRequests).size).toBe(1)
     expectNoConsoleErrors(fresh)
   })

@@ -130,7 +130,7 @@ async function expectUpdatePage(app: UpdateApp, packageUrl: string, name: string
   expect(await page.locator('.stack-navbar__back').count()).toBe(0)
   await expect.poll(() => page.locator('.stack-navbar__title').innerText()).toBe('悦禾-升级')
   expect(await page.title()).toBe('悦禾-升级')
-  expect(await page.locator('.van-tabbar').filter({ visible: true }).count()).toBe(0)
+  expect(await page.locator('.stack-tabbar').filter({ visible: true }).count()).toBe(0)
 
   // The size the server really serves, in MB with two decimals.
   const served = await fetch(packageUrl)

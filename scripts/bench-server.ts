@@ -1,5 +1,5 @@
-// Server throughput: signed-in get-customer-info against a bare Fastify route, same machine,
-// same run. Run with `tsx scripts/bench-server.ts` (DURATION and CONNECTIONS override).
+// Server throughput: signed-in get-customer-info and the contest ranking of the two latest
+// periods, against a bare Fastify route, same machine, same run. Run with `tsx scripts/bench-server.ts` (DURATION and CONNECTIONS override).
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { pathToFileURL } from 'node:url'
@@ -7,22 +7,25 @@ import { startServer } from '../server/app.ts'
 import { reportPayPasswordBench } from './benchPayPassword.ts'
 
 export const TARGET_RPS = 5000
+export const RANK_TARGET_RPS = 3000
 // The load runs in worker threads so it does not share the server's event loop.
 const WORKERS = 2
 
 export interface ServerBenchResult {
   customerInfoRps: number
+  /** customer/contest/recent-days-rank as the ranking screen asks for it. */
+  rankRps: number
   bareRps: number
   /** Replies that were not the signed-in customer's own envelope with code 200 (or no reply at all). */
   badReplies: number
   errors: number
 }
 
-async function signIn(url: string): Promise<string> {
+async function signIn(url: string, mobile = '13800000003'): Promise<string> {
   const res = await fetch(`${url}/api/customer/login/mobile-captcha`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'mobile=13800000003&captcha=123456&type=8',
+    body: `mobile=${mobile}&captcha=123456&type=8`,
   })
   const body = (await res.json()) as { code: number; message: string }
   const token = res.headers.get('access-token')
@@ -31,7 +34,8 @@ async function signIn(url: string): Promise<string> {
 }
 
 export async function runServerBench(duration = 5, connections = 50): Promise<ServerBenchResult> {
-  const server = await startServer({ memory: true, port: 0, host: '127.0.0.1', logLevel: 'warn', smsDemoCode: '123456' })
+  // The ranking's per-customer limit is lifted: the line measures the read itself, from one customer.
+  const server = await startServer({ memory: true, port: 0, host: '127.0.0.1', logLevel: 'warn', smsDemoCode: '123456', rankingReadsPerMinute: 1_000_000 })
   const bare = Fastify({ logger: false })
   bare.get('/', async () => ({ code: 200, data: { hello: 'world' }, message: '' }))
   await bare.listen({ host: '127.0.0.1', port: 0 })
@@ -58,12 +62,31 @@ export async function runServerBench(duration = 5, connections = 50): Promise<Se
       // A good reply is the very envelope the check got: code 200 with this customer's record.
       expectBody: expected,
     })
+    // The ranking of a contestant with a squad in both periods.
+    const rankToken = await signIn(server.url, '13800000002')
+    const rankPath = `${server.url}/api/customer/contest/recent-days-rank`
+    const rankBody = 'time=7&page=1&number=10'
+    const rankHeaders = { 'access-token': rankToken, 'content-type': 'application/x-www-form-urlencoded' }
+    const rankExpected = await (await fetch(rankPath, { method: 'POST', headers: rankHeaders, body: rankBody })).text()
+    const rankChecked = JSON.parse(rankExpected) as { code: number; data?: { rankList?: unknown[] }[] }
+    if (rankChecked.code !== 200 || !rankChecked.data?.[0]?.rankList?.length) throw new Error(`ranking answered code ${rankChecked.code}`)
+    const rank = await autocannon({
+      url: rankPath,
+      method: 'POST',
+      connections,
+      duration,
+      workers: WORKERS,
+      headers: rankHeaders,
+      body: rankBody,
+      expectBody: rankExpected,
+    })
     const baseline = await autocannon({ url: `http://127.0.0.1:${barePort}/`, connections, duration, workers: WORKERS })
     return {
       customerInfoRps: Math.round(info.requests.average),
       bareRps: Math.round(baseline.requests.average),
-      badReplies: info.mismatches + info.non2xx + info.errors + info.timeouts,
-      errors: info.errors + info.timeouts + info.non2xx + baseline.errors + baseline.timeouts + baseline.non2xx,
+      rankRps: Math.round(rank.requests.average),
+      badReplies: [info, rank].reduce((n, r) => n + r.mismatches + r.non2xx + r.errors + r.timeouts, 0),
+      errors: [info, rank, baseline].reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
     }
   } finally {
     await bare.close()
@@ -77,9 +100,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const r = await runServerBench(duration, connections)
   console.log(`server bench (${connections} connections, ${duration} s each)`)
   console.log(`  get-customer-info (signed in): ${r.customerInfoRps} req/s, bad replies: ${r.badReplies}`)
+  console.log(`  recent-days-rank (signed in):  ${r.rankRps} req/s`)
   console.log(`  bare Fastify route:            ${r.bareRps} req/s`)
   console.log(`  errors: ${r.errors}`)
-  console.log(`  target ≥ ${TARGET_RPS} req/s: ${r.customerInfoRps >= TARGET_RPS ? 'met' : 'NOT met'}`)
-  if (r.errors > 0 || r.badReplies > 0) process.exitCode = 1
+  console.log(`  get-customer-info target ≥ ${TARGET_RPS} req/s: ${r.customerInfoRps >= TARGET_RPS ? 'met' : 'NOT met'}`)
+  console.log(`  recent-days-rank target ≥ ${RANK_TARGET_RPS} req/s: ${r.rankRps >= RANK_TARGET_RPS ? 'met' : 'NOT met'}`)
+  if (r.errors > 0 || r.badReplies > 0 || r.customerInfoRps < TARGET_RPS || r.rankRps < RANK_TARGET_RPS) process.exitCode = 1
   await reportPayPasswordBench()
 }

@@ -1,5 +1,6 @@
 // Benchmarks: bundle sizes (home and login first load, whole build), server throughput
-// (scripts/bench-server.ts), and both first screens painted under phone-like throttling.
+// (scripts/bench-server.ts), and the first and deep screens opened cold under phone-like
+// throttling, each as a ratio to a reference shell timed in the same run.
 // Run with `npm run bench`; BENCH_RUNS overrides the 5 runs of each first screen, and
 // BENCH_SKIP_SERVER=1 leaves out the server part.
 import { spawnSync } from 'node:child_process'
@@ -82,6 +83,17 @@ async function bundleSizes(): Promise<{ homeBytes: number; loginBytes: number }>
   return { homeBytes, loginBytes }
 }
 
+/** The reference shell (scripts/benchReference), built from the project's own Vue and Vant beside the app. */
+async function buildReference(): Promise<void> {
+  await build({
+    root: join(root, 'scripts', 'benchReference'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: join(dist, 'reference'), emptyOutDir: true, target: 'es2020' },
+  })
+}
+
 function serverBench(): void {
   const script = join(root, 'scripts', 'bench-server.ts')
   if (!existsSync(script)) {
@@ -106,15 +118,78 @@ function findChromium(): string | null {
 }
 
 export const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-export const HOME_PAINT_TARGET_MS = 1300
-export const LOGIN_PAINT_TARGET_MS = 1600
 /** Under the phone's conditions: CPU slowed 4 times, 150 ms latency, 1.6 Mbps down, 750 kbps up. */
 export const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 }
-const BENCH_MOBILE = '13800000003'
+/** The report's chart may follow its table by this much. */
+export const CHART_AFTER_TABLE_MS = 400
+
+/** A screen opened cold by its address, timed until what it waits for is painted. */
+export interface Screen {
+  name: string
+  /** The location hash opened ('' for the app's start). */
+  hash: string
+  /** Who is signed in (a demo mobile number), or null for a first visit. */
+  mobile: string | null
+  /** The element whose paint ends the run. */
+  selector: string
+  /** Painted after it, timed as well (the report's chart after its table). */
+  then?: { name: string; selector: string }
+  /** The highest ratio of its median to the reference shell's. */
+  target: number
+}
+
+const REFERENCE: Screen = { name: 'reference shell', hash: '', mobile: null, selector: '.reference-card', target: 1 }
+
+const page = (route: string, inner: string) => `.stack-page[data-route="${route}"] ${inner}`
+
+export function screens(caseId: number): Screen[] {
+  return [
+    { name: 'signed-in home, first card', hash: '', mobile: '13800000003', selector: page('pages/home/home', '.card'), target: 0.7 },
+    { name: 'first visit, login page', hash: '', mobile: null, selector: page('pages/login/login', '.submit'), target: 0.75 },
+    {
+      name: 'wallet, first income row',
+      hash: '#/pages/userPages/money/money',
+      mobile: '13800000002',
+      selector: page('pages/userPages/money/money', '[data-test="row"]'),
+      target: 1,
+    },
+    {
+      name: 'friend list, first friend',
+      hash: '#/pages/userPages/friend/friend',
+      mobile: '13800000002',
+      selector: page('pages/userPages/friend/friend', '[data-test="friend"]'),
+      target: 1,
+    },
+    {
+      name: 'report, table',
+      hash: '#/pages/user/report',
+      mobile: '13800000001',
+      selector: page('pages/user/report', '[data-test="level-row"]'),
+      then: { name: 'report, chart', selector: page('pages/user/report', '[data-test="chart"][data-drawn]') },
+      target: 1,
+    },
+    {
+      name: 'contest ranking, first row',
+      hash: '#/pages/pk/rank',
+      mobile: '13800000002',
+      selector: page('pages/pk/rank', '[data-test="rank-row"]'),
+      target: 1,
+    },
+    {
+      name: 'case, its text',
+      hash: `#/pages/ymxq/ymxq?cases_id=${caseId}`,
+      mobile: '13800000003',
+      selector: page('pages/ymxq/ymxq', '.content'),
+      target: 1,
+    },
+  ]
+}
 
 export interface Paint {
   /** Milliseconds from the start of navigation to the paint of the awaited screen. */
   ms: number
+  /** The same for the element painted after it, if the screen names one. */
+  thenMs?: number
   /** Bytes received (headers and bodies, as transferred) by requests that ended before that paint. */
   bytes: number
 }
@@ -132,27 +207,28 @@ export function spread(xs: number[]): Spread {
   return { median, min: s[0], max: s[s.length - 1] }
 }
 
-// Runs in the page before any of its scripts: marks the frame after the awaited screen is first
+// Runs in the page before any of its scripts: marks the frame after each awaited element is first
 // drawn (the callback of the frame after next runs once that frame has been painted). Plain text,
 // so that nothing the TypeScript runner adds to functions reaches the page.
-const paintProbe = (selector: string, storage: Record<string, string>) => `
+const paintProbe = (selectors: string[], storage: Record<string, string>) => `
 (() => {
   if (location.protocol === 'about:') return
   const items = ${JSON.stringify(storage)}
   for (const k of Object.keys(items)) localStorage.setItem(k, JSON.stringify(items[k]))
-  const look = () => {
-    const el = document.querySelector(${JSON.stringify(selector)})
-    if (!el || document.getElementById('splash') || el.offsetParent === null) return requestAnimationFrame(look)
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__paint = performance.now() }))
+  const paints = (window.__paints = {})
+  const look = (selector) => () => {
+    const el = document.querySelector(selector)
+    if (!el || document.getElementById('splash') || el.offsetParent === null) return requestAnimationFrame(look(selector))
+    requestAnimationFrame(() => requestAnimationFrame(() => { paints[selector] = performance.now() }))
   }
-  requestAnimationFrame(look)
+  for (const selector of ${JSON.stringify(selectors)}) requestAnimationFrame(look(selector))
 })()`
 
-async function signInToken(url: string): Promise<{ token: string; uuid: string }> {
+async function signInToken(url: string, mobile: string): Promise<{ token: string; uuid: string }> {
   const res = await fetch(`${url}/api/customer/login/mobile-captcha`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `mobile=${BENCH_MOBILE}&captcha=123456&type=8`,
+    body: `mobile=${mobile}&captcha=123456&type=8`,
   })
   const body = (await res.json()) as { code: number; message: string }
   const token = res.headers.get('access-token')
@@ -162,11 +238,11 @@ async function signInToken(url: string): Promise<{ token: string; uuid: string }
 
 type Browser = Awaited<ReturnType<(typeof import('playwright-core'))['chromium']['launch']>>
 
-async function measure(browser: Browser, url: string, selector: string, storage: Record<string, string>): Promise<Paint> {
+async function measure(browser: Browser, address: string, selectors: string[], storage: Record<string, string>): Promise<Paint> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
   try {
     const page = await context.newPage()
-    await page.addInitScript({ content: paintProbe(selector, storage) })
+    await page.addInitScript({ content: paintProbe(selectors, storage) })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
     await cdp.send('Network.enable')
@@ -177,47 +253,71 @@ async function measure(browser: Browser, url: string, selector: string, storage:
       downloadThroughput: (THROTTLE.downKbps * 1000) / 8,
       uploadThroughput: (THROTTLE.upKbps * 1000) / 8,
     })
-    await page.goto(`${url}/`, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as unknown as { __paint?: number }).__paint !== undefined, null, { timeout: 60000 })
-    return await page.evaluate(() => {
-      const at = (window as unknown as { __paint: number }).__paint
+    await page.goto(address, { waitUntil: 'commit' })
+    await page.waitForFunction(
+      (names) => names.every((s) => (window as unknown as { __paints: Record<string, number> }).__paints?.[s] !== undefined),
+      selectors,
+      { timeout: 60000 },
+    )
+    return await page.evaluate((names) => {
+      const paints = (window as unknown as { __paints: Record<string, number> }).__paints
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+      const start = nav?.startTime ?? 0
+      const at = paints[names[0]]
       const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.responseEnd <= at)
       const bytes = (nav?.transferSize ?? 0) + before.reduce((a, r) => a + r.transferSize, 0)
-      return { ms: at - (nav?.startTime ?? 0), bytes }
-    })
+      return { ms: at - start, thenMs: names[1] ? paints[names[1]] - start : undefined, bytes }
+    }, selectors)
   } finally {
     await context.close()
   }
 }
 
-export interface StartupResult {
-  home: Paint[]
-  login: Paint[]
+export interface ScreenRuns {
+  screen: Screen
+  runs: Paint[]
 }
 
-async function startupTime(): Promise<StartupResult | null> {
+async function firstCaseId(url: string): Promise<number> {
+  const res = await fetch(`${url}/api/cases/home/index?tag_id=`)
+  const body = (await res.json()) as { data?: { id: number }[] }
+  const id = body.data?.[0]?.id
+  if (!id) throw new Error('the feed has no case')
+  return id
+}
+
+/** Times every screen of the build in `dir` (the one just built unless told). */
+export async function screenTimes(dir = dist): Promise<ScreenRuns[] | null> {
   const executablePath = findChromium()
   if (!executablePath) {
-    console.log('\nStart-up time: skipped (no Chromium on PATH; set CHROMIUM_PATH)')
+    console.log('\nScreens: skipped (no Chromium on PATH; set CHROMIUM_PATH)')
     return null
   }
   const { chromium } = await import('playwright-core')
   const { startServer } = await import('../server/app.ts')
-  const server = await startServer({ port: 0, host: '127.0.0.1', memory: true, clientDir: dist, logLevel: 'silent' })
+  const server = await startServer({ port: 0, host: '127.0.0.1', memory: true, clientDir: dir, logLevel: 'silent' })
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
-  const result: StartupResult = { home: [], login: [] }
+  const all = [REFERENCE, ...screens(await firstCaseId(server.url))]
+  const result: ScreenRuns[] = all.map((screen) => ({ screen, runs: [] }))
   try {
-    const { token, uuid } = await signInToken(server.url)
-    const signedIn = { accessToken: token, fecshopUuid: uuid, mobile: BENCH_MOBILE, loginState: 'true' }
-    // One run of each first, not counted: the server compresses and caches on first use.
-    await measure(browser, server.url, '.stack-page[data-route="pages/home/home"] .card', signedIn)
-    await measure(browser, server.url, '.stack-page[data-route="pages/login/login"] .submit', {})
+    const storage = new Map<string, Record<string, string>>()
+    for (const mobile of new Set(all.map((s) => s.mobile))) {
+      if (mobile === null) continue
+      const { token, uuid } = await signInToken(server.url, mobile)
+      storage.set(mobile, { accessToken: token, fecshopUuid: uuid, mobile, loginState: 'true' })
+    }
+    const run = (s: Screen) =>
+      measure(
+        browser,
+        s === REFERENCE ? `${server.url}/reference/index.html` : `${server.url}/${s.hash}`,
+        s.then ? [s.selector, s.then.selector] : [s.selector],
+        s.mobile === null ? {} : (storage.get(s.mobile) ?? {}),
+      )
+    // One round not counted: the server compresses and caches on first use. Then the rounds
+    // interleave every screen, so that the machine's load weighs on all of them alike.
+    for (const s of all) await run(s)
     for (let i = 0; i < RUNS; i++) {
-      // A signed-in customer opens the app: the home tab with its first feed card.
-      result.home.push(await measure(browser, server.url, '.stack-page[data-route="pages/home/home"] .card', signedIn))
-      // A first visit: nothing stored, the app ends on the login page.
-      result.login.push(await measure(browser, server.url, '.stack-page[data-route="pages/login/login"] .submit', {}))
+      for (const r of result) r.runs.push(await run(r.screen))
     }
   } finally {
     await browser.close()
@@ -226,47 +326,85 @@ async function startupTime(): Promise<StartupResult | null> {
   return result
 }
 
-export function startupTable(r: StartupResult): string[] {
-  const row = (name: string, runs: Paint[], target: number) => {
+export interface ScreenVerdict {
+  name: string
+  median: number
+  min: number
+  max: number
+  bytes: number
+  ratio: number
+  target: string
+  ok: boolean
+}
+
+/** Each screen's median as a ratio to the reference shell's, and the chart's lag behind its table. */
+export function verdicts(results: ScreenRuns[]): ScreenVerdict[] {
+  const ref = results.find((r) => r.screen === REFERENCE || r.screen.name === REFERENCE.name)
+  if (!ref) throw new Error('no reference shell runs')
+  const refMedian = spread(ref.runs.map((p) => p.ms)).median
+  const out: ScreenVerdict[] = []
+  for (const { screen, runs } of results) {
     const t = spread(runs.map((p) => p.ms))
-    const b = spread(runs.map((p) => p.bytes))
-    const verdict = t.median <= target ? 'within' : 'OVER'
-    const ms = (n: number) => `${(n / 1000).toFixed(2)} s`
-    return (
-      `    ${name.padEnd(30)} ${ms(t.median).padStart(7)} ${ms(t.min).padStart(7)} ${ms(t.max).padStart(7)}` +
-      `   ${kb(b.median).padStart(9)}   ${(verdict + ' ' + ms(target)).padStart(13)}`
-    )
+    const ratio = t.median / refMedian
+    const isRef = screen.name === REFERENCE.name
+    out.push({
+      name: screen.name,
+      ...t,
+      bytes: spread(runs.map((p) => p.bytes)).median,
+      ratio,
+      target: isRef ? '' : `≤ ${screen.target.toFixed(2)}×`,
+      ok: isRef || ratio <= screen.target,
+    })
+    if (screen.then) {
+      const then = spread(runs.map((p) => p.thenMs ?? Infinity))
+      const lag = spread(runs.map((p) => (p.thenMs ?? Infinity) - p.ms)).median
+      out.push({
+        name: `${screen.then.name} (+${(lag / 1000).toFixed(2)} s)`,
+        ...then,
+        bytes: NaN,
+        ratio: then.median / refMedian,
+        target: `+≤ ${(CHART_AFTER_TABLE_MS / 1000).toFixed(1)} s`,
+        ok: lag <= CHART_AFTER_TABLE_MS,
+      })
+    }
   }
+  return out
+}
+
+export function screenTable(rows: ScreenVerdict[]): string[] {
+  const ms = (n: number) => `${(n / 1000).toFixed(2)} s`
+  const head = `    ${'screen painted'.padEnd(34)} ${'median'.padStart(7)} ${'min'.padStart(7)} ${'max'.padStart(7)}   ${'received'.padStart(9)}   ${'ratio'.padStart(6)}   target`
   return [
-    `    ${'screen painted'.padEnd(30)} ${'median'.padStart(7)} ${'min'.padStart(7)} ${'max'.padStart(7)}   ${'received'.padStart(9)}   ${'target'.padStart(13)}`,
-    row('signed-in home, first card', r.home, HOME_PAINT_TARGET_MS),
-    row('first visit, login page', r.login, LOGIN_PAINT_TARGET_MS),
+    head,
+    ...rows.map(
+      (r) =>
+        `    ${r.name.padEnd(34)} ${ms(r.median).padStart(7)} ${ms(r.min).padStart(7)} ${ms(r.max).padStart(7)}` +
+        `   ${(Number.isNaN(r.bytes) ? '' : kb(r.bytes)).padStart(9)}   ${`${r.ratio.toFixed(2)}×`.padStart(6)}   ${r.target}${r.ok ? '' : '  MISSED'}`,
+    ),
   ]
 }
 
 async function main(): Promise<void> {
-  const { homeBytes, loginBytes } = await bundleSizes()
+  const { homeBytes } = await bundleSizes()
+  await buildReference()
   // BENCH_SKIP_SERVER=1 leaves out the throughput part (about 10 s).
   if (!process.env.BENCH_SKIP_SERVER) serverBench()
-  let startup: StartupResult | null = null
+  let results: ScreenRuns[] | null = null
   try {
-    startup = await startupTime()
+    results = await screenTimes()
   } catch (err) {
-    console.log(`\nStart-up time: failed (${(err as Error).message})`)
+    console.log(`\nScreens: failed (${(err as Error).message})`)
+    process.exitCode = 1
   }
   const t = THROTTLE
   console.log(
-    `\nFirst screens: Chromium at 375x667, CPU ×${t.cpu}, ${t.latencyMs} ms latency, ${t.downKbps / 1000} Mbps down, ` +
-      `cache off, ${RUNS} runs each`,
+    `\nScreens opened cold: Chromium at 375x667, CPU ×${t.cpu}, ${t.latencyMs} ms latency, ${t.downKbps / 1000} Mbps down, ` +
+      `cache off, ${RUNS} interleaved runs each; ratios of medians to the reference shell's`,
   )
-  if (startup) for (const line of startupTable(startup)) console.log(line)
-  console.log(`    home first load (JS and CSS, gzip) ${kb(homeBytes)}, target ${HOME_TARGET_KB} KB; login first load ${kb(loginBytes)}`)
-  const over =
-    homeBytes > HOME_TARGET_KB * 1024 ||
-    (startup !== null &&
-      (spread(startup.home.map((p) => p.ms)).median > HOME_PAINT_TARGET_MS ||
-        spread(startup.login.map((p) => p.ms)).median > LOGIN_PAINT_TARGET_MS))
-  if (over) process.exitCode = 1
+  const rows = results ? verdicts(results) : []
+  for (const line of screenTable(rows)) console.log(line)
+  console.log(`    home first load (JS and CSS, gzip) ${kb(homeBytes)}, target ${HOME_TARGET_KB} KB`)
+  if (homeBytes > HOME_TARGET_KB * 1024 || rows.some((r) => !r.ok)) process.exitCode = 1
   if (!(await (await import('./benchWarmLaunch.ts')).warmLaunchBench(dist))) process.exitCode = 1
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { firstScreenPreload, vantIconFontAsFile } from './vitePlugins.ts'
+import { pageCodePreload, vantIconFontAsFile } from './vitePlugins.ts'
 import { firstLoadFiles, spread } from './bench.ts'
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown
@@ -30,7 +30,7 @@ describe('vantIconFontAsFile', () => {
   })
 })
 
-describe('firstScreenPreload', () => {
+describe('pageCodePreload', () => {
   const chunk = (fileName: string, imports: string[], css: string[] = [], facadeModuleId: string | null = null) => ({
     type: 'chunk',
     fileName,
@@ -41,21 +41,56 @@ describe('firstScreenPreload', () => {
   const bundle = {
     'assets/index.js': chunk('assets/index.js', ['assets/core.js']),
     'assets/core.js': chunk('assets/core.js', []),
-    'assets/home.js': chunk('assets/home.js', ['assets/core.js', 'assets/empty.js'], ['assets/home.css'], '/r/src/pages/home/home.vue'),
-    'assets/empty.js': chunk('assets/empty.js', [], ['assets/empty.css']),
+    'assets/runtime.js': chunk('assets/runtime.js', []),
+    'assets/shared.js': chunk('assets/shared.js', ['assets/core.js', 'assets/runtime.js'], ['assets/shared.css']),
+    'assets/home.js': chunk('assets/home.js', ['assets/core.js'], ['assets/home.css'], '/r/src/pages/home/home.vue'),
+    'assets/login.js': chunk('assets/login.js', ['assets/shared.js'], ['assets/login.css'], '/r/src/pages/login/login.vue'),
+    'assets/report.js': { ...chunk('assets/report.js', ['assets/shared.js'], [], '/r/src/pages/user/report.vue'), dynamicImports: ['assets/plot.js'] },
+    'assets/plot.js': chunk('assets/plot.js', [], ['assets/plot.css']),
+    'assets/package.js': chunk('assets/package.js', ['assets/runtime.js'], [], '/r/src/pages/userPages/package.ts'),
+    'assets/money.js': chunk('assets/money.js', ['assets/shared.js'], [], '/r/src/pages/userPages/money/money.vue'),
   }
-  const html = '<head>\n<script type="module" src="./assets/index.js"></script>\n<link rel="modulepreload" href="./assets/core.js">\n</head>'
+  const html = '<head>\n<script type="module" crossorigin src="./assets/index.js"></script>\n<link rel="modulepreload" href="./assets/core.js">\n</head>'
+  const opts = { home: 'pages/home/home', login: 'pages/login/login', extraRoots: { 'pages/userPages/': 'src/pages/userPages/package.ts' } }
+  const out = hook(pageCodePreload(opts).transformIndexHtml).call({}, html, { bundle }) as string
 
-  it('preloads the page chunk, its imports and stylesheets, once each', () => {
-    const out = hook(firstScreenPreload('src/pages/home/home.vue').transformIndexHtml).call({}, html, { bundle }) as string
-    for (const f of ['home.js', 'empty.js']) expect(out).toContain(`<link rel="modulepreload" crossorigin href="./assets/${f}">`)
-    for (const f of ['home.css', 'empty.css']) expect(out).toContain(`<link rel="stylesheet" crossorigin href="./assets/${f}">`)
-    expect(out.match(/assets\/core\.js/g)).toHaveLength(1)
-    expect(out.indexOf('home.js')).toBeLessThan(out.indexOf('</head>'))
+  /** Runs the written script as a browser would, and gives the links it added. */
+  function run(hash: string, token: string | null): string[] {
+    const links: { rel: string; href: string; later?: boolean }[] = []
+    let parsed: (() => void) | null = null
+    const document = {
+      readyState: 'loading',
+      createElement: () => ({}),
+      head: { appendChild: (l: { rel: string; href: string }) => links.push({ ...l, later: document.readyState !== 'loading' }) },
+      addEventListener: (_t: string, fn: () => void) => (parsed = fn),
+    }
+    const localStorage = { getItem: () => token }
+    const script = /<script>([\s\S]*?)<\/script>/.exec(out)?.[1] ?? ''
+    const window: Record<string, unknown> = {}
+    new Function('document', 'localStorage', 'location', 'window', script)(document, localStorage, { hash }, window)
+    document.readyState = 'interactive'
+    ;(parsed as (() => void) | null)?.()
+    return links.map((l) => `${l.rel} ${l.href}${l.later ? ' later' : ''}`)
+  }
+
+  it('writes the script before the entry, without repeating what the HTML loads already', () => {
+    expect(out.indexOf('<script>')).toBeLessThan(out.indexOf('<script type="module"'))
+    expect(out).not.toMatch(/"(assets\/)?(index|core)\.js"/)
   })
 
-  it('changes nothing when the page is not in the bundle', () => {
-    expect(hook(firstScreenPreload('src/pages/none.vue').transformIndexHtml).call({}, html, { bundle })).toBe(html)
+  it.each([
+    ['a signed-in launch: the page in the address, its chunk, imports (the runtime too), what it loads lazily, and stylesheets', '#/pages/user/report?x=1', '"t"',
+      ['modulepreload ./assets/report.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'modulepreload ./assets/plot.js later', 'stylesheet ./assets/shared.css', 'stylesheet ./assets/plot.css later']],
+    ['a page under pages/userPages, with the module that finds it', '#/pages/userPages/money/money', '"t"',
+      ['modulepreload ./assets/money.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'modulepreload ./assets/package.js', 'stylesheet ./assets/shared.css']],
+    ['no address: the home page', '', '"t"', ['modulepreload ./assets/home.js', 'stylesheet ./assets/home.css']],
+    ['an unknown address: the home page', '#/pages/none/none', '"t"', ['modulepreload ./assets/home.js', 'stylesheet ./assets/home.css']],
+    ['nothing stored: the login page, whatever the address', '#/pages/user/report', null,
+      ['modulepreload ./assets/login.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'stylesheet ./assets/login.css', 'stylesheet ./assets/shared.css']],
+    ['an emptied sign-in counts as none', '', '""',
+      ['modulepreload ./assets/login.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'stylesheet ./assets/login.css', 'stylesheet ./assets/shared.css']],
+  ])('preloads for %s', (_name, hash, token, links) => {
+    expect(run(hash, token).sort()).toEqual([...links].sort())
   })
 })
 

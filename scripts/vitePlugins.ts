@@ -36,39 +36,109 @@ export function vantIconFontAsFile(cacheDir = join(root, 'node_modules', '.cache
   }
 }
 
+interface BundleChunk {
+  type: 'chunk'
+  fileName: string
+  imports: string[]
+  dynamicImports?: string[]
+  facadeModuleId: string | null
+  viteMetadata?: { importedCss: Set<string> }
+}
+type Bundle = Record<string, BundleChunk | { type: 'asset' }>
+
+/** The chunk of every page module of the table: route ("pages/user/report") → its chunk. */
+function pageChunks(bundle: Bundle): Map<string, BundleChunk> {
+  const out = new Map<string, BundleChunk>()
+  for (const c of Object.values(bundle)) {
+    if (c.type !== 'chunk' || !c.facadeModuleId) continue
+    const m = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(c.facadeModuleId)
+    if (m) out.set(m[1].split('\\').join('/'), c)
+  }
+  return out
+}
+
+/** A chunk with every chunk it imports (deep) and all their stylesheets. */
+function closureOf(bundle: Bundle, roots: string[]): string[] {
+  const files = new Set<string>()
+  const css = new Set<string>()
+  const visit = (name: string) => {
+    const c = bundle[name]
+    if (files.has(name) || !c || c.type !== 'chunk') return
+    files.add(name)
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+    for (const i of c.imports) visit(i)
+  }
+  roots.forEach(visit)
+  return [...files, ...css]
+}
+
 /**
- * Adds modulepreload links for a page's chunk and the chunks it imports to the entry HTML, and
- * its stylesheets, so the page's code arrives with the entry instead of one round trip after it.
+ * The map the entry HTML carries: every file once, and each route's files by index; what the
+ * page loads lazily by the index's complement (~i), fetched later and not waited for.
  */
-export function firstScreenPreload(pageModule: string): Plugin {
+export function pageCodeMap(bundle: Bundle, html: string, extraRoots: Record<string, string> = {}): { files: string[]; routes: Record<string, number[]> } {
+  const files: string[] = []
+  const index = new Map<string, number>()
+  const routes: Record<string, number[]> = {}
+  const present = (f: string) => html.includes(`/${f}"`)
+  const indexOf = (f: string) => {
+    if (!index.has(f)) {
+      index.set(f, files.length)
+      files.push(f.replace(/^assets\//, ''))
+    }
+    return index.get(f) as number
+  }
+  for (const [route, chunk] of pageChunks(bundle)) {
+    const roots = [chunk.fileName]
+    for (const [prefix, root] of Object.entries(extraRoots)) if (route.startsWith(prefix)) roots.push(root)
+    const eager = closureOf(bundle, roots).filter((f) => !present(f))
+    // What the page's own code loads lazily (the report's chart library) follows once the entry
+    // has run (its core fetched, start-up's requests out); it runs only when the page asks for it.
+    const lazy = closureOf(bundle, chunk.dynamicImports ?? []).filter((f) => !present(f) && !eager.includes(f))
+    routes[route] = [...eager.map(indexOf), ...lazy.map((f) => ~indexOf(f))]
+  }
+  return { files, routes }
+}
+
+// Runs before the entry script: fetches the code of the screen the app opens on, beside the
+// entry, instead of one round trip (or several) after it. Without a stored sign-in the app ends
+// on the login page, so that is the one fetched. window.__pageCode serves later screens the same
+// way; it resolves once the page's stylesheets have loaded, so no page shows unstyled. What a
+// page loads lazily is asked for once the document is parsed and the entry has run.
+const PAGE_CODE_SCRIPT = (map: string, home: string, login: string) =>
+  `(function(c){var d=document,f=c.files,r=c.routes,done={};` +
+  `function add(n,css){var e=d.createElement('link');e.rel=css?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./assets/'+n;` +
+  `done[n]=css?new Promise(function(y){e.onload=e.onerror=function(){y()}}):1;d.head.appendChild(e)}` +
+  `function load(route){var l=r[route]||[],w=[],later=[];for(var i=0;i<l.length;i++){var k=l[i],n=f[k<0?~k:k],css=/\\.css$/.test(n);` +
+  `if(k<0){if(!done[n])later.push(n);continue}if(!done[n])add(n,css);if(css)w.push(done[n])}` +
+  `function rest(){for(var j=0;j<later.length;j++)if(!done[later[j]])add(later[j],/\\.css$/.test(later[j]))}` +
+  `if(later.length){if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',rest);else rest()}return Promise.all(w)}` +
+  `window.__pageCode=load;var signed=false;try{var t=localStorage.getItem('accessToken');signed=!!t&&t!=='""'}catch(x){}` +
+  `var m=/^#\\/([^?#]*)/.exec(location.hash),p=m&&r[m[1]]?m[1]:${JSON.stringify(home)};load(signed?p:${JSON.stringify(login)})})(${map})`
+
+/**
+ * Writes into the entry HTML the files of every page (its chunk, the chunks it imports, their
+ * stylesheets) and a script that preloads those of the screen opened, before the entry runs.
+ * `extraRoots` adds a chunk to the routes under a prefix (the module that finds them).
+ */
+export function pageCodePreload(opts: { home: string; login: string; extraRoots?: Record<string, string> }): Plugin {
   return {
-    name: 'first-screen-preload',
+    name: 'page-code-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle
+        const bundle = ctx.bundle as Bundle | undefined
         if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.split('\\').join('/').endsWith(pageModule))
-        if (!page || page.type !== 'chunk') return html
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (name: string) => {
-          if (files.has(name)) return
-          const c = bundle[name]
-          if (!c || c.type !== 'chunk') return
-          files.add(name)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          for (const i of c.imports) visit(i)
+        const extra: Record<string, string> = {}
+        for (const [prefix, module] of Object.entries(opts.extraRoots ?? {})) {
+          const c = Object.values(bundle).find((b) => b.type === 'chunk' && b.facadeModuleId?.split('\\').join('/').endsWith(module))
+          if (c && c.type === 'chunk') extra[prefix] = c.fileName
         }
-        visit(page.fileName)
-        const present = (f: string) => html.includes(`/${f}"`)
-        const links = [
-          ...[...files].filter((f) => !present(f)).map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...[...css].filter((f) => !present(f)).map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
-        ]
-        return links.length ? html.replace(/\n?\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`) : html
+        const map = JSON.stringify(pageCodeMap(bundle, html, extra))
+        const script = `<script>${PAGE_CODE_SCRIPT(map, opts.home, opts.login)}</script>`
+        // Before the entry's own script tag, so the page's files are asked for first.
+        return html.replace(/(\s*)(<script type="module")/, `$1${script}$1$2`)
       },
     },
   }

@@ -78,6 +78,8 @@ export interface Ctx {
  */
 export interface RateLimit {
   max: number
+  /** The setting that holds `max` instead, where the shop may want another figure. */
+  maxSetting?: 'rankingReadsPerMinute'
   timeWindow: number
   per: 'customer' | 'address'
   message: string

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -335,7 +336,7 @@ describe('headers', () => {
     }))
     expect(csp).toMatchObject({
       'default-src': "'self'",
-      'script-src': "'self' 'unsafe-hashes' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+      'script-src': "'self' 'unsafe-hashes' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=' 'self'",
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob:",
       'object-src': "'none'",
@@ -345,6 +346,24 @@ describe('headers', () => {
     // Plain http on a LAN address must keep working.
     expect(csp).not.toHaveProperty('upgrade-insecure-requests')
     expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it("lets run the built page's own inline scripts, by their hashes, and no other", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inline-'))
+    const script = 'window.__pageCode=1'
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><script>${script}</script><script type="module" src="./a.js"></script>`)
+    const app = await testApp({ clientDir: dir })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/' })
+      const src = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1] ?? ''
+      const hash = crypto.createHash('sha256').update(script).digest('base64')
+      expect(src.split(' ')).toContain(`'sha256-${hash}'`)
+      expect(src).not.toContain('unsafe-inline')
+      expect(src.match(/'sha256-/g)).toHaveLength(2)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each([

@@ -27,7 +27,7 @@ import { registerCashier } from './lib/cashier.ts'
 import { cancelUnpaidOrders } from './lib/unpaidOrders.ts'
 import { expireStaleRows } from './lib/staleRows.ts'
 import { isMultipartBody, parseMultipart } from './lib/multipart.ts'
-import { createClientHandler } from './client.ts'
+import { createClientHandler, inlineScriptHashes } from './client.ts'
 import { districtsFile } from './districts.ts'
 import { serveDistricts, serveFolder } from './compressedFiles.ts'
 import { DISTRICTS_PATH, UPDATE_PACKAGE_PATH } from './routes/customer-profile.ts'
@@ -199,13 +199,15 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
   }
+  const inlineScripts = inlineScriptHashes(settings.clientDir)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // Besides own scripts only the empty handler of <body ontouchstart=""> (iOS tap feedback).
-        scriptSrc: ["'self'", "'unsafe-hashes'", `'sha256-${EMPTY_HANDLER_HASH}'`],
+        // Besides own scripts only the empty handler of <body ontouchstart=""> (iOS tap feedback)
+        // and the inline scripts of the built index.html, by their hashes.
+        scriptSrc: ["'self'", "'unsafe-hashes'", `'sha256-${EMPTY_HANDLER_HASH}'`, inlineScripts],
         // Vue and Vant write style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
@@ -246,7 +248,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
     let limiter = limiters.get(limit)
     if (!limiter) {
       limiter = app.createRateLimit({
-        max: limit.max,
+        max: limit.maxSetting ? settings[limit.maxSetting] : limit.max,
         timeWindow: limit.timeWindow,
         keyGenerator: (r: FastifyRequest) => {
           const { mount, customer } = resolved.get(r) ?? {}

@@ -1,7 +1,9 @@
 // Serves the built client from clientDir: hashed assets cached for a year, everything else
 // revalidated; brotli or gzip made once per file version and kept in memory.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
+import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { promisify } from 'node:util'
@@ -41,6 +43,35 @@ interface Entry {
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>朗集优选</title>
 <p>客户端尚未构建，请先运行 <code>npm run build</code>（或 <code>npm start</code>）。</p>`
+
+/**
+ * The content security policy's sources for the inline scripts of the built index.html (the map
+ * of each page's files, written by the build): their SHA-256 hashes, read again when the file
+ * changes. Nothing else inline may run.
+ */
+export function inlineScriptHashes(clientDir: string): () => string {
+  const file = path.join(path.resolve(clientDir), 'index.html')
+  let seen = ''
+  let sources = ''
+  return () => {
+    let stamp: string
+    try {
+      const st = statSync(file)
+      stamp = `${st.mtimeMs}:${st.size}`
+    } catch {
+      return "'self'"
+    }
+    if (stamp !== seen) {
+      const html = readFileSync(file, 'utf8')
+      sources = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+        .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`)
+        .join(' ')
+      seen = stamp
+    }
+    // A source list entry may not be empty; 'self' is there already.
+    return sources || "'self'"
+  }
+}
 
 export function createClientHandler(clientDir: string) {
   const root = path.resolve(clientDir)

@@ -98,6 +98,7 @@ describe('commission shares', () => {
 describe('limits read from the environment', () => {
   it.each([
     ['SMS_DAILY_LIMIT_PER_MOBILE', 'smsDailyLimitPerMobile', 10],
+    ['RANKING_READS_PER_MINUTE', 'rankingReadsPerMinute', 60],
     ['UNPAID_UNITS_LIMIT', 'unpaidUnitsLimit', 50],
     ['ORDER_UNITS_LIMIT', 'orderUnitsLimit', 30],
   ] as const)('%s: default %i, a whole number when set, the default for anything else', (name, key, fallback) => {

@@ -49,6 +49,8 @@ export interface ServerSettings {
   commissionIndirectPercent: number
   /** Texts one mobile number may be sent in 24 hours, all purposes and addresses together. */
   smsDailyLimitPerMobile: number
+  /** Ranking reads one customer may make in a minute, the contest standings together. */
+  rankingReadsPerMinute: number
 }
 
 export const DEFAULT_DEMO_CODE = '123456'
@@ -126,6 +128,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     commissionDirectPercent: percent(env.COMMISSION_DIRECT_PERCENT, DEFAULT_DIRECT_PERCENT),
     commissionIndirectPercent: percent(env.COMMISSION_INDIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT),
     smsDailyLimitPerMobile: positiveInt(env.SMS_DAILY_LIMIT_PER_MOBILE, 10) || 10,
+    rankingReadsPerMinute: positiveInt(env.RANKING_READS_PER_MINUTE, 60) || 60,
   }
 }
 

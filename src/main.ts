@@ -2,39 +2,58 @@ import { createApp } from 'vue'
 import './styles/theme.css'
 import App from './App.vue'
 import { pages, tabBar } from '@/data/pages'
-import { afterFirstScreen, getStorageSync } from '@/platform'
+import { afterFirstScreen, getStorageSync, reLaunch } from '@/platform'
 import { configurePages, findPage, getPageDefs, HOME_ROUTE, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
-import { initialUrl, overlayOpen, startBrowser } from '@/platform/stack/browser'
+import { initialUrl, openFirstPage, overlayOpen, startBrowser } from '@/platform/stack/browser'
 import { startKeyboardSupport } from '@/platform/keyboard'
 import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
 import { resolveUrl } from '@/platform/stack/url'
 import { warmLazyServices } from '@/platform/web/lazy'
 import { startUp } from '@/app/startup'
-import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendHomeEarly } from '@/app/firstScreen'
+import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendFirstRequests } from '@/app/firstScreen'
 import { rememberLaunchInvitation } from '@/pages/util/invitation'
 
 configurePages(pages, tabBar)
 holdUntilFirstScreen()
 
 const signedIn = getStorageSync('accessToken') !== ''
-const firstRoute = resolveUrl(initialUrl(location.hash), null).route
-const plan = planFirstScreen(signedIn, firstRoute)
+// The address the app was opened with, before a first visit's login page takes the location.
+const launchHash = location.hash
+const first = resolveUrl(initialUrl(launchHash), null)
+const firstRoute = first.route
+const plan = planFirstScreen(signedIn, firstRoute, first.query)
 // An invitation link opened signed out leads to the login page; its sign-in ends on the link.
-if (!signedIn) rememberLaunchInvitation(resolveUrl(initialUrl(location.hash), null))
-let homeFeed: Promise<void> = Promise.resolve()
-// Start-up's first requests go out before anything else asks for the line (or the CPU).
+if (!signedIn) rememberLaunchInvitation(first)
+// Settles once the first screen's own requests have their replies.
+let firstData: Promise<void> = Promise.resolve()
+// Without a sign-in stored, start-up's version check and districts wait until the profile read
+// and its renewal are done: nothing else takes the line.
+let signedInSettled: () => void = () => undefined
+const signInSettled = new Promise<void>((resolve) => (signedInSettled = resolve))
+// Start-up's first requests go out before anything else asks for the line (or the CPU), and the
+// first screen's right behind them.
 startUp({
   afterProfile: () => {
-    if (plan.homeEarly) homeFeed = sendHomeEarly()
+    if (plan.early.length) firstData = sendFirstRequests(plan.early)
   },
+  // With nothing stored the app ends on the login page, shown at once (see below) while the
+  // profile read and its silent renewal settle. Should the renewal work, or the server not answer
+  // at all (which is no lost sign-in), the page of the address takes its place.
+  profileSettled: signedIn
+    ? undefined
+    : (outcome) => {
+        signedInSettled()
+        if (outcome !== 'out') openFirstPage(true, launchHash)
+      },
+  holdChecks: signedIn ? undefined : signInSettled,
 }).catch((err) => console.error('start-up', err))
 // Without a sign-in the first visit ends on the login page: its code comes beside start-up.
 if (plan.loginCode) void findPage(LOGIN_ROUTE)?.load().catch(() => undefined)
 
-// Work that can wait starts once the first screen is painted: the home feed's first reply for a
-// signed-in customer, the login page for a first visit (or, should a silent sign-in keep it on
-// home, a while after home shows), the page of the address for a reload elsewhere. Until then it
-// would share the line with what the screen is waiting for.
+// Work that can wait starts once the first screen is painted with its data: the home feed's first
+// reply for a signed-in customer, the login page for a first visit (or, should a silent sign-in
+// keep it on home, a while after home shows), the page of the address and its first requests for
+// a reload elsewhere. Until then it would share the line with what the screen is waiting for.
 let idleStarted = false
 function idleWork(): void {
   if (idleStarted) return
@@ -45,15 +64,22 @@ function idleWork(): void {
     void prefetchPages(getPageDefs().filter(isFetchedAhead))
   })
 }
+// Once shown, the first screen waits for its own data before the work held back starts, but
+// no longer than this.
+const DATA_WAIT_MS = 3000
+const afterData = () => {
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, DATA_WAIT_MS))
+  void Promise.race([firstData, cap]).then(() => afterPaint(idleWork))
+}
 const firstScreen = signedIn ? firstRoute : LOGIN_ROUTE
 if (firstScreen === HOME_ROUTE) {
-  setFirstHomeShowHandler(() => void homeFeed.then(() => afterPaint(idleWork)))
+  setFirstHomeShowHandler(afterData)
 } else {
   // Its show event comes once that page is on screen.
   const stop = subscribe((_kind, t) => {
     if (t?.route !== firstScreen) return
     stop()
-    registerHook(t, 'show', () => afterPaint(idleWork))
+    registerHook(t, 'show', afterData)
   })
   setFirstHomeShowHandler(() => setTimeout(idleWork, 5000))
 }
@@ -61,8 +87,10 @@ if (firstScreen === HOME_ROUTE) {
 setTimeout(idleWork, 10000)
 
 createApp(App).mount('#app')
-startBrowser()
+startBrowser(signedIn)
 startKeyboardSupport({ overlayOpen, back: () => history.back() })
+// A first visit: the login page, nothing of the home page (its code, requests or pictures).
+if (!signedIn) void reLaunch(`/${LOGIN_ROUTE}`)
 
 // A touch listener on the body gives taps their :active look on iOS (set here, not as an inline
 // attribute, which the server's content security policy refuses).

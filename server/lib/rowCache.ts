@@ -13,7 +13,8 @@ interface Memo {
 
 const memos = new WeakMap<Database, Memo>()
 
-function versionOf(db: Database): string {
+/** Moves with every write on this connection and every commit by another. */
+export function versionOf(db: Database): string {
   const changes = prep<[], { n: number }>(db, 'SELECT total_changes() AS n').get() as { n: number }
   const data = prep<[], { data_version: number }>(db, 'PRAGMA data_version').get() as { data_version: number }
   return `${changes.n}:${data.data_version}`

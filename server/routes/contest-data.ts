@@ -9,6 +9,7 @@ import type { Database } from 'better-sqlite3'
 import { prep } from '../db/index.ts'
 import { dateText } from '../lib/time.ts'
 import { hasRole } from '../lib/roles.ts'
+import { cachedFigure } from '../lib/figureCache.ts'
 import type { CustomerRow } from '../lib/customers.ts'
 
 export interface Period {
@@ -106,23 +107,26 @@ function rangeOf(p: Period, day = today()): RangeParams {
   return { pk: p.pk_no, from: p.starts_on, to: scoredUntil(p, day) }
 }
 
+/** Every member of the period in ranking order, computed once per change of the scores. */
+function periodStandings(db: Database, p: Period): PeriodRankRow[] {
+  const range = rangeOf(p)
+  return cachedFigure(db, `period-standings ${range.pk} ${range.from} ${range.to}`, () =>
+    prep<[RangeParams], PeriodRankRow>(
+      db,
+      `${PERIOD_TOTALS}
+      SELECT r.place, r.customer_id, r.squad_id, r.total, r.daily, c.nickname, c.avatar
+      FROM ranked r JOIN customers c ON c.id = r.customer_id
+      ORDER BY r.place`,
+    ).all(range),
+  )
+}
+
 export function periodRanking(db: Database, p: Period, limit: number, offset: number): PeriodRankRow[] {
-  return prep<[RangeParams & { limit: number; offset: number }], PeriodRankRow>(
-    db,
-    `${PERIOD_TOTALS}
-    SELECT r.place, r.customer_id, r.squad_id, r.total, r.daily, c.nickname, c.avatar
-    FROM ranked r JOIN customers c ON c.id = r.customer_id
-    ORDER BY r.place LIMIT @limit OFFSET @offset`,
-  ).all({ ...rangeOf(p), limit, offset })
+  return periodStandings(db, p).slice(offset, offset + limit)
 }
 
 export function periodPlaceOf(db: Database, p: Period, customerId: number): PeriodRankRow | undefined {
-  return prep<[RangeParams & { me: number }], PeriodRankRow>(
-    db,
-    `${PERIOD_TOTALS}
-    SELECT r.place, r.customer_id, r.squad_id, r.total, r.daily, c.nickname, c.avatar
-    FROM ranked r JOIN customers c ON c.id = r.customer_id WHERE r.customer_id = @me`,
-  ).get({ ...rangeOf(p), me: customerId })
+  return periodStandings(db, p).find((r) => r.customer_id === customerId)
 }
 
 /** Members of one squad in ranking order, with their new contacts today and in the period. */

@@ -6,6 +6,7 @@ import { prep } from '../db/index.ts'
 import { int, oneOf, paging } from '../validate.ts'
 import { LEVELS, LEVEL_WORDS, publicUrl } from '../lib/customers.ts'
 import { shiftDate } from '../lib/time.ts'
+import { cachedFigure } from '../lib/figureCache.ts'
 import {
   CASH_PRIZES,
   nextPeriod,
@@ -19,7 +20,7 @@ import {
 } from './contest-data.ts'
 
 /** The ranking reads together, per customer: each computes a whole period's figures. */
-export const RANKING_READS: RateLimit = { max: 60, timeWindow: 60_000, per: 'customer', message: '刷新太频繁，请稍后再试' }
+export const RANKING_READS: RateLimit = { max: 60, maxSetting: 'rankingReadsPerMinute', timeWindow: 60_000, per: 'customer', message: '刷新太频繁，请稍后再试' }
 
 
 /** A picture address for the client, null when there is none. */
@@ -57,11 +58,12 @@ export default function register(api: Api): void {
     const time = oneOf(ctx.fields, 'time', ['today', 'yesterday'] as const, { default: 'today' })
     const { limit, offset } = paging(ctx.fields)
     const day = time === 'today' ? today() : shiftDate(today(), -1)
-    const rows = prep<[{ day: string; limit: number; offset: number }], DayRankRow>(
-      ctx.db,
-      `${DAY_RANKING} ORDER BY r.place LIMIT @limit OFFSET @offset`,
-    ).all({ day, limit, offset })
-    const mine = prep<[{ day: string; me: number }], DayRankRow>(ctx.db, `${DAY_RANKING} WHERE r.customer_id = @me`).get({ day, me: me.id })
+    // The day's whole standing, computed once per change of the scores.
+    const standing = cachedFigure(ctx.db, `day-standing ${day}`, () =>
+      prep<[{ day: string }], DayRankRow>(ctx.db, `${DAY_RANKING} ORDER BY r.place`).all({ day }),
+    )
+    const rows = standing.slice(offset, offset + limit)
+    const mine = standing.find((r) => r.customer_id === me.id)
     return {
       day,
       rankList: rows.map((r) => ({

@@ -10,6 +10,7 @@ import { oneOf, paging, str, yuan } from '../validate.ts'
 import { findById, findBySn, LEVEL_WORDS, LEVELS, publicUrl, type CustomerRow } from '../lib/customers.ts'
 import { depthBelow, levelRange, placeholders } from '../lib/network.ts'
 import { dateText } from '../lib/time.ts'
+import { cachedFigure } from '../lib/figureCache.ts'
 import { posterDigest, renderPoster } from '../lib/poster.ts'
 import { COUNTED_STATUSES } from '../lib/unpaidOrders.ts'
 
@@ -57,9 +58,11 @@ function listOwner(ctx: Ctx, me: CustomerRow): CustomerRow {
 
 function counts(ctx: Ctx, ownerId: number, visitorsOnly: boolean): { all: number; today: number } {
   const level = visitorsOnly ? `AND level = 'registered'` : ''
-  const row = prep<[string, number], { all: number; today: number }>(ctx.db, `SELECT COUNT(*) AS "all",
+  const day = dateText()
+  const row = cachedFigure(ctx.db, `friend-counts ${ownerId} ${visitorsOnly} ${day}`, () =>
+    prep<[string, number], { all: number; today: number }>(ctx.db, `SELECT COUNT(*) AS "all",
     COALESCE(SUM(substr(COALESCE(invited_at, created_at), 1, 10) = ?), 0) AS today
-    FROM customers WHERE inviter_id = ? ${level}`).get(dateText(), ownerId)
+    FROM customers WHERE inviter_id = ? ${level}`).get(day, ownerId))
   return { all: row?.all ?? 0, today: row?.today ?? 0 }
 }
 
@@ -120,8 +123,9 @@ export default function register(api: Api): void {
     const me = ctx.me()
     const owner = listOwner(ctx, me)
     const { limit, offset } = paging(ctx.fields)
-    const rows = prep<[number, number, number], FriendSqlRow>(ctx.db, `SELECT ${FRIEND_COLUMNS} FROM customers c
-      WHERE c.inviter_id = ? ORDER BY bound_at DESC, c.id DESC LIMIT ? OFFSET ?`).all(owner.id, limit, offset)
+    const rows = cachedFigure(ctx.db, `first-layer ${owner.id} ${limit} ${offset}`, () =>
+      prep<[number, number, number], FriendSqlRow>(ctx.db, `SELECT ${FRIEND_COLUMNS} FROM customers c
+      WHERE c.inviter_id = ? ORDER BY bound_at DESC, c.id DESC LIMIT ? OFFSET ?`).all(owner.id, limit, offset))
     return { count: counts(ctx, owner.id, false), friendsInfo: rows.length ? rows.map((r) => friendRow(ctx, r)) : null }
   })
 
@@ -129,9 +133,10 @@ export default function register(api: Api): void {
     const me = ctx.me()
     const owner = listOwner(ctx, me)
     const { limit, offset } = paging(ctx.fields)
-    const rows = prep<[number, number, number], FriendSqlRow>(ctx.db, `SELECT ${FRIEND_COLUMNS} FROM customers c
+    const rows = cachedFigure(ctx.db, `scanners ${owner.id} ${limit} ${offset}`, () =>
+      prep<[number, number, number], FriendSqlRow>(ctx.db, `SELECT ${FRIEND_COLUMNS} FROM customers c
       WHERE c.inviter_id = ? AND c.level = 'registered' ORDER BY bound_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-      .all(owner.id, limit, offset)
+        .all(owner.id, limit, offset))
     const visitors = rows.map((r) => ({
       avatar: r.avatar ? publicUrl(r.avatar, ctx.origin) : '',
       nickname: r.nickname,

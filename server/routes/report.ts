@@ -1,11 +1,12 @@
 // The shop's report for report managers: every figure is computed from the records with SQL.
-import type { Api, RateLimit } from '../api.ts'
+import type { Api, Ctx, RateLimit } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { yuan } from '../validate.ts'
 import { LEVEL_WORDS, LEVELS, publicUrl } from '../lib/customers.ts'
 import { requireRole, type RoleFlag } from '../lib/roles.ts'
 import { dateText, shiftDate, shiftMonth } from '../lib/time.ts'
 import { COUNTED_STATUSES } from '../lib/unpaidOrders.ts'
+import { cachedFigure } from '../lib/figureCache.ts'
 
 export const REPORT_MANAGERS: RoleFlag[] = ['report_manager', 'is_admin']
 /** Each read computes every table of the report. */
@@ -48,8 +49,15 @@ function incomeLine(date: string, r: ChannelRow | undefined) {
 }
 
 export default function register(api: Api): void {
+  // The same figures for every report manager: computed once per change of the records (the
+  // cache's time limit follows the day).
   api.post('customer/service/get-table-data', { auth: true, limits: [REPORT_READS] }, (ctx) => {
     requireRole(ctx, REPORT_MANAGERS)
+    // Keyed by the shop's day too: "today" and "yesterday" move at its midnight.
+    return cachedFigure(ctx.db, `report ${ctx.origin} ${dateText()}`, () => tableData(ctx))
+  })
+
+  function tableData(ctx: Ctx) {
     const db = ctx.db
     const today = dateText()
     const yesterday = shiftDate(today, -1)
@@ -126,5 +134,5 @@ export default function register(api: Api): void {
       },
       product_statistics,
     }
-  })
+  }
 }

@@ -1,6 +1,15 @@
-// Requests of the entry page sent by start-up, while the page's code is still on its way; the
-// page takes their replies instead of asking again.
-import { requestGet, type ApiReply, type FailHandler, type Fields, type ReplyHandler } from '@/pages/util/api'
+// Requests of the page the app opens on, sent by start-up while the page's code is still on its
+// way; the page takes their replies instead of asking again.
+import { request, type ApiReply, type FailHandler, type Fields, type Method, type ReplyHandler } from '@/pages/util/api'
+
+/** A request a page starts with; `then` names the one it sends once this one's reply came. */
+export interface EarlyRequest {
+  method: Method
+  path: string
+  data: Fields
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any reply, as the API client's
+  then?: (reply: ApiReply<any>) => EarlyRequest | null
+}
 
 interface Early {
   replies: ApiReply[]
@@ -9,27 +18,44 @@ interface Early {
   onFail: FailHandler | null
 }
 
-const sent = new Map<string, Early>()
+// The same request may be sent twice by a page (and so early, twice): one taker each.
+const sent = new Map<string, Early[]>()
 
-const keyOf = (path: string, data: Fields) => `GET ${path} ${JSON.stringify(data ?? {})}`
+function keyOf(method: Method, path: string, data: Fields): string {
+  const fields = data ?? {}
+  const sorted = Object.keys(fields)
+    .sort()
+    .map((k) => [k, String(fields[k])])
+  return `${method} ${path} ${JSON.stringify(sorted)}`
+}
 
 /**
- * Sends a GET now and keeps every reply (a lost sign-in may bring two) for the page.
- * Resolves when the first reply or the failure has come.
+ * Sends a request now and keeps every reply (a lost sign-in may bring two) for the page; the
+ * request of its `then` leaves as soon as the first reply came, before the page sees it.
+ * Resolves when this request and those following it have their first reply or have failed.
  */
-export function sendEarlyGet(path: string, data: Fields): Promise<void> {
-  const key = keyOf(path, data)
-  if (sent.has(key)) return Promise.resolve()
+export function sendEarly(r: EarlyRequest): Promise<void> {
+  const key = keyOf(r.method, r.path, r.data)
   const early: Early = { replies: [], failed: false, onReply: null, onFail: null }
-  sent.set(key, early)
+  const queue = sent.get(key) ?? []
+  queue.push(early)
+  sent.set(key, queue)
   return new Promise((settled) => {
-    requestGet(
-      path,
-      data,
+    let first = true
+    request(
+      r.method,
+      r.path,
+      r.data,
       (reply) => {
+        let next: Promise<void> = Promise.resolve()
+        if (first && r.then) {
+          const follow = r.then(reply)
+          if (follow) next = sendEarly(follow)
+        }
+        first = false
         if (early.onReply) early.onReply(reply)
         else early.replies.push(reply)
-        settled()
+        void next.then(settled)
       },
       () => {
         if (early.onFail) early.onFail()
@@ -40,23 +66,38 @@ export function sendEarlyGet(path: string, data: Fields): Promise<void> {
   })
 }
 
+/** Sends a GET now (see sendEarly). */
+export function sendEarlyGet(path: string, data: Fields): Promise<void> {
+  return sendEarly({ method: 'GET', path, data })
+}
+
 /**
- * The page's GET: the replies of the same request sent early, if there is one nobody has
+ * The page's request: the replies of the same request sent early, if there is one nobody has
  * taken yet (those that came already are handed over at once), else a request of its own.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as requestGet
-export function takeOrRequestGet<T = any>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
-  const key = keyOf(path, data)
-  const early = sent.get(key)
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as request
+export function takeOrRequest<T = any>(method: Method, path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
+  const key = keyOf(method, path, data)
+  const early = sent.get(key)?.shift()
+  if (sent.get(key)?.length === 0) sent.delete(key)
   if (!early) {
-    requestGet(path, data, onReply, onFail)
+    request(method, path, data, onReply, onFail)
     return
   }
-  sent.delete(key)
   early.onReply = onReply as ReplyHandler
   early.onFail = onFail ?? null
   for (const reply of early.replies.splice(0)) onReply(reply as ApiReply<T>)
   if (early.failed) onFail?.()
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as requestGet
+export function takeOrRequestGet<T = any>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
+  takeOrRequest('GET', path, data, onReply, onFail)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as requestPost
+export function takeOrRequestPost<T = any>(path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
+  takeOrRequest('POST', path, data, onReply, onFail)
 }
 
 /** Forgets early requests nobody took (tests). */

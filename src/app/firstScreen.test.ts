@@ -129,13 +129,16 @@ describe('early requests', () => {
 })
 
 describe('planFirstScreen', () => {
+  const paths = (plan: ReturnType<typeof planFirstScreen>) => ({ ...plan, early: plan.early.map((r) => `${r.method} ${r.path}`) })
   it.each([
-    [true, 'pages/home/home', { homeEarly: true, loginCode: false }],
-    [true, 'pages/userPages/order/order', { homeEarly: false, loginCode: false }],
-    [false, 'pages/home/home', { homeEarly: false, loginCode: true }],
-    [false, 'pages/login/login', { homeEarly: false, loginCode: false }],
+    [true, 'pages/home/home', { early: ['GET cases/tag/list', 'GET cases/home/index'], loginCode: false }],
+    [true, 'pages/user/report', { early: ['POST customer/service/get-table-data'], loginCode: false }],
+    [true, 'pages/userPages/order/order', { early: [], loginCode: false }],
+    [false, 'pages/home/home', { early: [], loginCode: true }],
+    [false, 'pages/user/report', { early: [], loginCode: true }],
+    [false, 'pages/login/login', { early: [], loginCode: false }],
   ])('signed in %s, opening %s', (signedIn, route, plan) => {
-    expect(planFirstScreen(signedIn, route)).toEqual(plan)
+    expect(paths(planFirstScreen(signedIn, route))).toEqual(plan)
   })
 })
 

@@ -1,30 +1,31 @@
 // The first screen on a slow phone: what start-up sends early for it, which page code is fetched
 // at once, and when the work that can wait (page prefetch, icon font, dialogs) may start.
+import type { Query } from '@/platform'
 import { HOME_ROUTE } from '@/platform/stack/stack'
-import { sendEarlyGet } from './early'
+import { sendEarly, type EarlyRequest } from './early'
+import { firstRequestsOf } from './firstRequests'
 
 export const LOGIN_ROUTE = 'pages/login/login'
 
-/** The entry page's first requests, sent by start-up when the customer is signed in. */
-export const HOME_EARLY: readonly { path: string; data: Record<string, string> }[] = [
-  { path: 'cases/tag/list', data: {} },
-  { path: 'cases/home/index', data: { tag_id: '' } },
-]
-
 export interface FirstScreenPlan {
-  /** The home feed and tags go out right behind the profile request. */
-  homeEarly: boolean
+  /** The requests of the page opened, sent right behind the profile request (signed in only). */
+  early: EarlyRequest[]
   /** The login page's code is fetched at once: without a sign-in the app ends there. */
   loginCode: boolean
 }
 
-export function planFirstScreen(signedIn: boolean, initialRoute: string): FirstScreenPlan {
-  return { homeEarly: signedIn && initialRoute === HOME_ROUTE, loginCode: !signedIn && initialRoute !== LOGIN_ROUTE }
+export function planFirstScreen(signedIn: boolean, initialRoute: string, query: Query = {}): FirstScreenPlan {
+  return { early: signedIn ? firstRequestsOf(initialRoute, query) : [], loginCode: !signedIn && initialRoute !== LOGIN_ROUTE }
 }
 
-/** Sends the home page's first requests; resolves when each has its first reply or has failed. */
+/** Sends a page's first requests; resolves when each (and what follows it) has its first reply or has failed. */
+export function sendFirstRequests(early: EarlyRequest[]): Promise<void> {
+  return Promise.all(early.map(sendEarly)).then(() => undefined)
+}
+
+/** Sends the home page's first requests (see sendFirstRequests). */
 export function sendHomeEarly(): Promise<void> {
-  return Promise.all(HOME_EARLY.map((r) => sendEarlyGet(r.path, r.data))).then(() => undefined)
+  return sendFirstRequests(firstRequestsOf(HOME_ROUTE, {}))
 }
 
 export type Schedule = (cb: () => void) => void

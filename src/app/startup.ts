@@ -2,7 +2,7 @@
 // Nothing here throws or blocks the first render; the caller need not await it.
 import { afterFirstScreen, device, httpRequest, removeStorageSync, showModal, reLaunch } from '@/platform'
 import { globalData, type DistrictsFile } from '@/app/globalData'
-import { getCustomerInfo, isOk, requestLogin, type ApiReply, type Fields } from '@/pages/util/api'
+import { getCustomerInfo, isOk, requestLogin, type ApiReply, type Fields, type ProfileOutcome } from '@/pages/util/api'
 import { CACHED_KEYS } from '@/pages/util/session'
 import { settings } from '@/data/settings'
 
@@ -115,6 +115,10 @@ async function guarded(name: string, step: () => unknown): Promise<void> {
 export interface StartUpHooks {
   /** Called once the profile request is out: requests the first screen needs may follow it. */
   afterProfile?: () => void
+  /** Told how the profile read ended (see getCustomerInfo). */
+  profileSettled?: (outcome: ProfileOutcome) => void
+  /** The version check and the districts download wait for it. */
+  holdChecks?: Promise<void>
 }
 
 function now(name: string, step: () => void): void {
@@ -133,7 +137,7 @@ function now(name: string, step: () => void): void {
 export async function startUp(hooks: StartUpHooks = {}): Promise<void> {
   now('cached keys', removeCachedKeys)
   // Sent after the removal above, so its fresh record is never removed by start-up.
-  now('profile', () => getCustomerInfo())
+  now('profile', () => getCustomerInfo({ settled: hooks.profileSettled }))
   if (hooks.afterProfile) now('first screen', hooks.afterProfile)
   await guarded('portrait', () => device.lockPortrait())
   await guarded('version name', async () => {
@@ -144,6 +148,7 @@ export async function startUp(hooks: StartUpHooks = {}): Promise<void> {
   await guarded('platform name', () => {
     platformName = device.platformName()
   })
+  if (hooks.holdChecks) await hooks.holdChecks
   const check = guarded('version check', () => versionCheck(platformName))
   const districts = guarded('districts', loadDistricts)
   await Promise.all([check, districts])

@@ -25,9 +25,9 @@ describe('page table', () => {
     expect(pages[0]).toMatchObject({ path: 'pages/home/home', title: '首页' })
   })
 
-  it('finds a page of pages/userPages by its path alone, and nothing outside it', () => {
-    expect(userPage('order/order')).toBeTruthy()
-    expect(userPage('new-address/editAddress')).toBeTruthy()
+  it('finds a page of pages/userPages by its path alone, and nothing outside it', async () => {
+    expect((await userPage('order/order')?.())?.default).toBeTruthy()
+    expect((await userPage('new-address/editAddress')?.())?.default).toBeTruthy()
     expect(userPage('order/none')).toBeUndefined()
     expect(userPage('../home/home')).toBeUndefined()
   })

@@ -1,8 +1,9 @@
 // The page table: every page of the app in the order of its page list, its title and flags,
-// and the four-tab bar. Each page loads lazily: one chunk per page, except the pages under
-// pages/userPages, which form one package (src/pages/userPages/package.ts) loaded as a whole.
+// and the four-tab bar. Each page loads lazily, one chunk per page; the pages under
+// pages/userPages are found through src/pages/userPages/package.ts.
 import type { PageDef, TabBarItem } from '@/platform/stack/stack'
 import { settings } from '@/data/settings'
+import { preloadPageCode } from '@/platform/stack/prefetch'
 import homeIcon from '@/static/tabbar/home.svg'
 import homeIconActive from '@/static/tabbar/home-active.svg'
 import brandIcon from '@/static/tabbar/brand.svg'
@@ -57,12 +58,12 @@ const ownChunk: Record<string, () => Promise<unknown>> = {
 
 const USER_PAGES = 'userPages/'
 
-/** Loads the package of pages/userPages and picks one page from it. */
+/** Loads one page under pages/userPages. */
 async function userPage(path: string): Promise<unknown> {
   const { userPage: find } = await import('@/pages/userPages/package')
-  const page = find(path.slice(USER_PAGES.length))
-  if (!page) throw new Error(`no page pages/${path}`)
-  return page
+  const load = find(path.slice(USER_PAGES.length))
+  if (!load) throw new Error(`no page pages/${path}`)
+  return load()
 }
 
 const rows: Row[] = [
@@ -142,7 +143,13 @@ export const pages: PageDef[] = rows.map(([path, title, flags = '']) => {
   const def: PageDef = {
     path: `pages/${path}`,
     title,
-    load: path.startsWith(USER_PAGES) ? () => userPage(path) : ownChunk[path],
+    load: () => {
+      // Every file of the page's code at once, not each one when the one before has come; the
+      // page shows once its stylesheets are in.
+      const styles = preloadPageCode(`pages/${path}`)
+      const code = path.startsWith(USER_PAGES) ? userPage(path) : ownChunk[path]()
+      return Promise.all([code, styles]).then(([m]) => m)
+    },
   }
   for (const flag of flags.split(' ').filter(Boolean) as Flag[]) def[flag] = true
   return def

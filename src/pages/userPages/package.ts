@@ -1,10 +1,10 @@
-// Every page under pages/userPages, in one package: whatever page is added here joins it.
-// Fetched ahead once the first screen is painted, so these pages then open at once.
+// Every page under pages/userPages: whatever page is added here is found by its path. Each page
+// is a chunk of its own, so opening one never fetches the others.
 import type { Component } from 'vue'
 
-const modules = import.meta.glob<{ default: Component }>('./**/*.vue', { eager: true })
+const modules = import.meta.glob<{ default: Component }>('./**/*.vue')
 
-/** The page at a path under pages/userPages ("order/order"), if there is one. */
-export function userPage(path: string): Component | undefined {
-  return modules[`./${path}.vue`]?.default
+/** The loader of the page at a path under pages/userPages ("order/order"), if there is one. */
+export function userPage(path: string): (() => Promise<{ default: Component }>) | undefined {
+  return modules[`./${path}.vue`]
 }

@@ -20,6 +20,7 @@ import {
 } from './api'
 import warningIcon from '@/static/images/warning.svg'
 import crossIcon from '@/static/images/cross.svg'
+import { getCurrentPages, reLaunch } from '@/platform'
 
 let fake: FakePlatform
 
@@ -232,6 +233,18 @@ describe('lost sign-in', () => {
     expect(seen).toEqual([1100003, 200])
   })
 
+  it('a failed renewal leaves a login page that is the only page as it is', async () => {
+    await reLaunch('/pages/login/login')
+    const shown = getCurrentPages()
+    renewWith(400)
+    fake.http.on('a', { code: 1100003 })
+    requestPost('a', {}, () => {})
+    await flush()
+    expect(getCurrentPages()).toEqual(shown)
+    expect(fake.store.get('loginState')).toBe(false)
+    expect(globalData.navigateToLogin).toBe(true)
+  })
+
   it('a request that waited on a failed renewal is resent, not sent to the login page, when the user signed in meanwhile', async () => {
     fake.store.set('accessToken', 'expired')
     fake.http.on('customer/login/mobile-uuid', { status: 200, body: { code: 400, data: null, message: '' }, delay: 1000 })
@@ -377,6 +390,28 @@ describe('getCustomerInfo', () => {
     expect(globalData.customerInfo).toEqual(info)
     expect(fake.store.get('customerInfo')).toEqual(info)
     expect(fake.http.last('customer/service/get-customer-info')?.method).toBe('POST')
+  })
+
+  it.each<[string, () => void, string[]]>([
+    ['a profile', () => fake.http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { nickname: 'x' } } }), ['in']],
+    ['another code', () => fake.http.on('customer/service/get-customer-info', { code: 500, data: null }), ['none']],
+    ['no reply', () => fake.http.on('customer/service/get-customer-info', 'network-error'), ['none']],
+    ['a lost sign-in whose renewal works: after the resend', () => {
+      fake.http.once('customer/service/get-customer-info', { code: 1100003, message: '登录失效' })
+      fake.http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { nickname: 'x' } } })
+      fake.http.on('customer/login/mobile-uuid', { status: 200, header: { 'Access-Token': 't2' }, body: { code: 200, data: {} } })
+    }, ['in']],
+    ['a lost sign-in whose renewal fails', () => {
+      fake.http.on('customer/service/get-customer-info', { code: 1100003, message: '登录失效' })
+      fake.http.on('customer/login/mobile-uuid', { code: 400, data: null })
+    }, ['out']],
+  ])('tells whoever waits for the outcome of %s', async (_name, script, outcome) => {
+    script()
+    const told: string[] = []
+    getCustomerInfo({ settled: (ok) => told.push(ok) })
+    await flush()
+    await flush()
+    expect(told).toEqual(outcome)
   })
 })
 

@@ -7,6 +7,7 @@ import {
   showModal,
   showToast as platformToast,
   reLaunch,
+  getCurrentPages,
   setTabBarBadge,
   removeTabBarBadge,
   device,
@@ -49,6 +50,8 @@ let shopUuid = ''
 let signInRunning = false
 /** Outcome of the last finished silent sign-in, read by requests that waited for it. */
 let signInOk = false
+/** The silent sign-in running, if one is. */
+let renewal: Promise<boolean> | null = null
 let requestLock = false
 let lockTimer: ReturnType<typeof setTimeout> | undefined
 let lastDeviceUuid = ''
@@ -61,6 +64,7 @@ export function resetClientState(): void {
   accessToken = ''
   shopUuid = ''
   signInRunning = false
+  renewal = null
   signInOk = false
   requestLock = false
   if (lockTimer !== undefined) clearTimeout(lockTimer)
@@ -194,6 +198,9 @@ async function lostSignIn<T>(
   if (globalData.navigateToLogin) return
   globalData.navigateToLogin = true
   setStorageSync('loginState', false)
+  // A first visit shows the login page already: opening it afresh would only lose what was typed.
+  const pages = getCurrentPages()
+  if (pages.length === 1 && pages[0].route === 'pages/login/login') return
   void reLaunch('/pages/login/login')
 }
 
@@ -208,10 +215,11 @@ export function hashLogin(expectedToken: string): Promise<boolean> {
   lastDeviceUuid = readKey('deviceUuid', lastDeviceUuid)
   lastMobile = readKey('mobile', lastMobile)
   lastHash = readKey('hash', lastHash)
-  return new Promise((resolve) => {
+  renewal = new Promise((resolve) => {
     const finish = (ok: boolean): void => {
       signInOk = ok
       signInRunning = false
+      renewal = null
       resolve(ok)
     }
     requestPost(
@@ -232,6 +240,7 @@ export function hashLogin(expectedToken: string): Promise<boolean> {
       () => finish(false),
     )
   })
+  return renewal
 }
 
 /** Stores the device identifier (its part before the first comma) and fetches its login hash. */
@@ -279,7 +288,11 @@ let profileRefresh: { token: string; record: CustomerInfo | null } | null = null
  * `reuse`, a record that has just arrived for this sign-in, and is still the one in memory,
  * serves the call too, once.
  */
-export function getCustomerInfo(opts: { reuse?: boolean } = {}): void {
+/** How a profile read ended: signed in (also after a silent renewal), signed out (the renewal failed), or no answer (no reply, another code). */
+export type ProfileOutcome = 'in' | 'out' | 'none'
+
+/** `settled` is told how the read ended, once that is known. */
+export function getCustomerInfo(opts: { reuse?: boolean; settled?: (outcome: ProfileOutcome) => void } = {}): void {
   const token = readKey('accessToken', '')
   const last = profileRefresh
   if (last && last.token === token) {
@@ -301,12 +314,23 @@ export function getCustomerInfo(opts: { reuse?: boolean } = {}): void {
     {},
     (reply) => {
       const info = isOk(reply) ? (reply.data.data as { customerInfo?: CustomerInfo } | null)?.customerInfo : undefined
-      if (info === undefined) return settle(null)
+      const lost = Number(codeOf(reply)) === LOST_SIGN_IN
+      if (info === undefined) {
+        settle(null)
+        // A lost sign-in: the renewal's resend brings the outcome, or its failure is the outcome.
+        if (!lost) opts.settled?.('none')
+        else void renewal?.then((ok) => ok || opts.settled?.('out'))
+        return
+      }
       globalData.customerInfo = info
       setStorageSync('customerInfo', info)
       settle(info)
+      opts.settled?.('in')
     },
-    () => settle(null),
+    () => {
+      settle(null)
+      opts.settled?.('none')
+    },
   )
 }
 

@@ -126,12 +126,14 @@ describe('stack view', () => {
     const w = await render()
     const bar = () => w.find('.stack-tabbar').element as HTMLElement
     expect(bar().style.display).not.toBe('none')
-    expect(w.find('.van-tabbar-item--active').text()).toContain('首页')
+    expect(w.find('.stack-tab--active').text()).toContain('首页')
+    expect(w.find('.stack-tab--active').attributes('aria-selected')).toBe('true')
+    expect(w.findAll('[role="tablist"] [role="tab"]')).toHaveLength(2)
     expect(w.find('.van-badge').text()).toBe('5')
-    await w.findAll('.van-tabbar-item')[1].trigger('click')
+    await w.findAll('.stack-tab')[1].trigger('click')
     await flushPromises()
     expect(visible(w)[0].attributes('data-route')).toBe('pages/product/product')
-    expect(w.find('.van-tabbar-item--active').text()).toContain('悦禾')
+    expect(w.find('.stack-tab--active').text()).toContain('悦禾')
     tabBarState.visible = false
     await flushPromises()
     expect(bar().style.display).toBe('none')

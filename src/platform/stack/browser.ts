@@ -229,7 +229,11 @@ export function startBrowserSync(env: BrowserEnv): () => void {
 }
 
 /** Wires the real window and opens the page of the hash (a reload) or the entry page. */
-export function startBrowser(): void {
+/**
+ * Follows the browser's history from now on and, unless `openFirst` is false, opens the page of
+ * the address (see openFirstPage).
+ */
+export function startBrowser(openFirst = true): void {
   startBrowserSync({
     history: window.history,
     location: window.location,
@@ -237,6 +241,15 @@ export function startBrowser(): void {
     removeEventListener: (t, fn) => window.removeEventListener(t, fn),
     popupOpen: () => visiblePopupOpen(),
   })
-  const url = initialUrl(window.location.hash)
+  if (openFirst) openFirstPage()
+}
+
+/**
+ * Opens the page of the address (`hash`, the location's unless told; the home page for none or
+ * an unknown one), in place of what is open; unless `replace` is false and a page is open already.
+ */
+export function openFirstPage(replace = false, hash = window.location.hash): void {
+  if (!replace && stack.value.length > 0) return
+  const url = initialUrl(hash)
   if (!reLaunch(url)) reLaunch(`/${HOME_ROUTE}`)
 }

@@ -2,6 +2,20 @@ import type { PageDef } from './stack'
 
 export type Idle = (cb: () => void) => void
 
+/**
+ * Asks for all the files of a page's code at once (its chunk, the chunks it imports and their
+ * stylesheets), from the map the entry HTML carries; resolves once the stylesheets have loaded.
+ * Resolves at once without a map (tests, development, where the code brings its own styles).
+ */
+export function preloadPageCode(route: string): Promise<void> {
+  const load = (globalThis as { __pageCode?: (route: string) => Promise<unknown> }).__pageCode
+  try {
+    return Promise.resolve(load?.(route)).then(() => undefined)
+  } catch {
+    return Promise.resolve()
+  }
+}
+
 /** Runs `cb` when the browser has nothing else to do (within 3 s). */
 export const idle: Idle = (cb) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { fake } from '../../tests/fakePlatform'
+import { mountPage } from '../../tests/mountPage'
+import Money from '@/pages/userPages/money/money.vue'
+import Friend from '@/pages/userPages/friend/friend.vue'
+import Report from '@/pages/user/report.vue'
+import Rank from '@/pages/pk/rank.vue'
+import Case from '@/pages/ymxq/ymxq.vue'
+import { PAGE_SIZE as WALLET_PAGE_SIZE } from '@/pages/userPages/money/wallet'
+import { PAGE_SIZE as FRIEND_PAGE_SIZE } from '@/pages/userPages/friend/friends'
+import { RANK_PAGE_SIZE } from '@/pages/pk/rank'
+import { resetEarly } from './early'
+import { LIST_PAGE_SIZE, firstRequestsOf } from './firstRequests'
+import { sendFirstRequests } from './firstScreen'
+
+const income = (n: number) => Array.from({ length: n }, (_, i) => ({ info: `收入${i}`, amount: '1.00', boughtAt: '2024-01-01' }))
+
+function scriptShop(): void {
+  const http = fake().http
+  http.on('finance/income/all', (req) =>
+    req.method === 'GET' ? { code: 200, data: { money: '9.00' } } : { code: 200, data: { incomeList: Number(req.data.page) === 1 ? income(3) : [] } },
+  )
+  http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { sn: 'S9', nickname: '禾' } } })
+  http.on('customer/service/get-first-layer-friends', (req) => ({
+    code: 200,
+    data: { count: { all: 1, today: 0 }, friendsInfo: req.data.sn === 'S9' ? [{ sn: 'F1', nickname: '朋友', level: 'member', mobile: '' }] : [] },
+  }))
+  http.on('customer/service/get-table-data', { code: 200, data: { level_statistics: [{ level_name: '会员', today_qty: 1, yesterday_qty: 0, total_qty: 4 }] } })
+  http.on('customer/contest/recent-days-rank', { code: 200, data: [1, 2].map((n) => ({ pk_name: `${n}期`, rankList: [{ nickname: '甲', quantity: '3人' }] })) })
+  http.on('cases/cases/info', { code: 200, data: { id: 7, title: '案例', content: '正文', customer_info: {} } })
+  http.on('cases/comment/list', { code: 200, data: [] })
+}
+
+describe('first requests of a page opened by its address', () => {
+  it('uses the page sizes of the pages', () => {
+    expect([WALLET_PAGE_SIZE, FRIEND_PAGE_SIZE, RANK_PAGE_SIZE]).toEqual([LIST_PAGE_SIZE, LIST_PAGE_SIZE, LIST_PAGE_SIZE])
+  })
+
+  it.each<[string, Component, Record<string, string>, string]>([
+    ['pages/userPages/money/money', Money, {}, '[data-test="row"]'],
+    ['pages/userPages/friend/friend', Friend, {}, '[data-test="friend"]'],
+    ['pages/user/report', Report, {}, '[data-test="level-row"]'],
+    ['pages/pk/rank', Rank, {}, '[data-test="rank-row"]'],
+    ['pages/ymxq/ymxq', Case, { cases_id: '7' }, '.content'],
+  ])('%s takes every reply of what start-up sent, in the order the page sends it, and asks for nothing twice', async (route, Page, query, shown) => {
+    fake().store.set('accessToken', 'tok')
+    scriptShop()
+    const early = firstRequestsOf(route, query)
+    expect(early.length).toBeGreaterThan(0)
+    const sentEarly = sendFirstRequests(early)
+    await flushPromises()
+    await sentEarly
+    const before = fake().http.requests.map((r) => `${r.method} ${r.path}`)
+    expect(before).toEqual(expect.arrayContaining(early.map((r) => `${r.method} ${r.path}`)))
+    const page = mountPage(Page, { route, query })
+    await flushPromises()
+    expect(page.find(shown).exists()).toBe(true)
+    // Whatever the page sends beyond them is none of the requests sent early.
+    const after = fake().http.requests.slice(before.length).map((r) => r.path)
+    for (const r of fake().http.requests.slice(0, before.length)) expect(after).not.toContain(r.path)
+    resetEarly()
+  })
+
+  it('keeps the order of the wallet: its income page leaves only once the summary replied', async () => {
+    fake().store.set('accessToken', 'tok')
+    fake().http.on('finance/income/all', (req) => (req.method === 'GET' ? { code: 200, data: {} } : { code: 200, data: { incomeList: [] } }), { delay: 30 })
+    const done = sendFirstRequests(firstRequestsOf('pages/userPages/money/money', {}))
+    await flushPromises()
+    expect(fake().http.requests.map((r) => r.method)).toEqual(['GET'])
+    await done
+    expect(fake().http.requests.map((r) => `${r.method} ${JSON.stringify(r.data)}`)).toEqual(['GET {}', 'POST {"page":1,"number":10}'])
+    resetEarly()
+  })
+})
