@@ -120,7 +120,6 @@ const list: SeedOrder[] = [
   { customer: 9, status: 'completed', daysAgo: 28, option: 'color-清新绿', qty: 10, parcels: 1 },
   { customer: 9, status: 'payment_confirmed', daysAgo: 5, option: 'color-经典红', qty: 3 },
   { customer: 10, status: 'completed', daysAgo: 16, option: 'color-尊享金', qty: 40, parcels: 1 },
-  { customer: 11, status: 'payment_confirmed', daysAgo: 7, option: 'color-清新绿', qty: 2 },
   { customer: 12, status: 'dispatched', daysAgo: 10, option: 'color-经典红', qty: 8, parcels: 1 },
 ]
 // Oldest first so ids grow with the order time: on a fresh database the order at index i gets id i + 1.
@@ -170,7 +169,6 @@ function seed(db: Db, ctx: SeedCtx): void {
     8: ['周强', '13800000008', '浙江省', '杭州市', '西湖区', '天目山路398号古荡新村12幢302'],
     9: ['吴敏', '13700000009', '浙江省', '杭州市', '滨江区', '江南大道588号恒鑫大厦1102'],
     10: ['郑浩', '13800000010', '江苏省', '苏州市', '姑苏区', '人民路1208号三香大厦705'],
-    11: ['林涛', '13800000011', '江苏省', '苏州市', '吴中区', '东吴北路66号吴中大厦9楼'],
     12: ['冯雪', '13700000012', '浙江省', '宁波市', '鄞州区', '中山东路1988号天一广场3幢1201'],
   }
 
