@@ -80,19 +80,24 @@ describe('installable and offline', () => {
       // Another tab's code comes from the cache as well.
       await tab(page, '首页').tap()
       await waitForRoute(page, 'pages/home/home')
-      await byText(page, '暂无案例').waitFor()
+      // A feed that never came is a failure to retry, not a shop without cases.
+      await byText(page, '网络异常，加载失败，请检查网络后重试').waitFor()
+      expect(await byText(page, '暂无案例').count()).toBe(0)
       await shot(page, 'offline-02-home-without-network')
     } finally {
       await context.setOffline(false)
     }
 
     const api = apiLog(page)
+    await page.getByRole('button', { name: '重新加载' }).filter({ visible: true }).tap()
+    await page.locator('.home .card').first().waitFor()
+    await shot(page, 'offline-03-home-back-online')
     const mark = api.mark()
     await tab(page, '我的').tap()
     const warehouse = await api.waitFor('customer/service/warehouse', { since: mark })
     expect(String(warehouse.code)).toBe('200')
     await expect.poll(stock).toBe(boxes)
-    await shot(page, 'offline-03-mine-back-online')
+    await shot(page, 'offline-04-mine-back-online')
     expectNoPageErrors(page)
   })
 })

@@ -44,6 +44,41 @@ describe('seed', () => {
     expect(stray).toBe(0)
   })
 
+  it('backs every purchase commission with a paid order of its buyer, so report and friend figures agree', () => {
+    const rows = db.prepare(`SELECT i.id, i.customer_id, i.buyer_id, i.info, i.amount_cents, i.bought_at, b.inviter_id AS up1,
+      p.inviter_id AS up2 FROM income_logs i JOIN customers b ON b.id = i.buyer_id LEFT JOIN customers p ON p.id = b.inviter_id
+      WHERE i.info LIKE '购买%'`).all() as
+      { id: number; customer_id: number; buyer_id: number; info: string; amount_cents: number; bought_at: string; up1: number | null; up2: number | null }[]
+    expect(rows.length).toBeGreaterThan(10)
+    const matched = new Set<number>()
+    for (const r of rows) {
+      const percent = r.customer_id === r.up1 ? 10 : r.customer_id === r.up2 ? 5 : 0
+      expect(percent, `income row ${r.id} earned from outside two layers`).toBeGreaterThan(0)
+      const units = Number(/(\d+)盒$/.exec(r.info)?.[1])
+      const orders = db.prepare(`SELECT id FROM orders WHERE customer_id = ? AND order_type = 1 AND units = ? AND paid_at = ?
+        AND status IN ('payment_confirmed', 'dispatched', 'completed') AND grand_total_cents * ? / 100 = ?`)
+        .all(r.buyer_id, units, r.bought_at, percent, r.amount_cents) as { id: number }[]
+      expect(orders.length, `income row ${r.id} (${r.info})`).toBeGreaterThan(0)
+      matched.add(orders[0].id)
+    }
+    // And every paid order of a buyer with an inviter credited that inviter.
+    const credited = n(`SELECT COUNT(*) AS n FROM orders o JOIN customers c ON c.id = o.customer_id
+      WHERE o.order_type = 1 AND o.paid_at IS NOT NULL AND c.inviter_id IS NOT NULL`)
+    expect(matched.size).toBe(credited)
+    // The demo member's saved default address is the one its orders went to.
+    const address = db.prepare(`SELECT user_name, tel, province, city, county, detail FROM addresses
+      WHERE customer_id = 3 AND is_current = 1`).all()
+    const shipped = db.prepare(`SELECT DISTINCT receiver AS user_name, telephone AS tel, province, city, county, details AS detail
+      FROM orders WHERE customer_id = 3`).all()
+    expect(address).toEqual(shipped)
+  })
+
+  it('writes order times on the shop clock, at the hour of the other seeded rows', () => {
+    const customerTime = (db.prepare('SELECT created_at AS t FROM customers WHERE id = 1').get() as { t: string }).t.slice(11)
+    const times = db.prepare('SELECT DISTINCT substr(created_at, 12) AS t FROM orders').all()
+    expect(times).toEqual([{ t: customerTime }])
+  })
+
   it('adds up for every customer: money, and boxes with their pick-up orders', () => {
     const customers = db.prepare('SELECT id, income_cents, balance_cents FROM customers').all() as
       { id: number; income_cents: number; balance_cents: number }[]

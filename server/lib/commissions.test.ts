@@ -89,7 +89,7 @@ describe('a paid shop order', () => {
     expect([incomeRows(2) - before.rows2, incomeRows(1) - before.rows1]).toEqual([1, 1])
     // Income and balance move together, so the ledger still adds up.
     expect(one('SELECT income_cents - balance_cents AS d FROM customers WHERE id = 2'))
-      .toEqual({ d: 356780 - 123456 })
+      .toEqual({ d: 185269 - 123456 })
 
     const agent = await signIn(app, CITY_AGENT)
     const wallet = await call(app, 'finance/income/all', { page: 1, number: 10 }, { token: agent })
@@ -140,7 +140,7 @@ describe('a paid shop order', () => {
     // Both orders earned their commissions.
     expect(balanceOf(6) - before.direct).toBeGreaterThan(0)
     expect(balanceOf(2) - before.indirect).toBeGreaterThan(0)
-    expect(incomeRows(6)).toBe(3 + 2)
+    expect(incomeRows(6)).toBe(1 + 2)
   })
 })
 

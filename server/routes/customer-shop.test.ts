@@ -134,13 +134,14 @@ describe('order detail and tracking', () => {
 })
 
 describe('receiving addresses', () => {
+  // 13800000004 has none saved yet; the demo member starts with its orders' address.
   const info = (over: Record<string, string> = {}) => JSON.stringify({
     userName: '赵六', telNumber: '13712345678', provinceName: '浙江省', cityName: '杭州市', countyName: '西湖区', detail: '文三路1号', ...over,
   })
   const preview = async (t: string) => (await call(app, 'checkout/onepage/index', {}, { token: t })).data
 
   it('makes the saved address current; choosing an existing one again makes no copy', async () => {
-    const t = await signIn(app, '13800000003')
+    const t = await signIn(app, '13800000004')
     expect((await preview(t)).addr).toBeUndefined()
     await call(app, 'customer/service/save-addr', { addrInfo: info() }, { token: t })
     await call(app, 'customer/service/save-addr', { addrInfo: info({ userName: '钱七', detail: '天目山路2号' }) }, { token: t })
@@ -154,7 +155,7 @@ describe('receiving addresses', () => {
 
   it('edits and deletes only own addresses; deleting the current one hands over to the newest', async () => {
     const t2 = await signIn(app, '13800000002')
-    const t3 = await signIn(app, '13800000003')
+    const t3 = await signIn(app, '13800000004')
     const list = (await call(app, 'customer/service/get-address-list', {}, { token: t2 })).data as { address_id: number; is_default: number }[]
     const current = list.find((a) => a.is_default === 1)!
     const other = list.find((a) => a.is_default !== 1)!
@@ -179,7 +180,7 @@ describe('receiving addresses', () => {
     ['broken JSON', '{"userName":', '地址信息'],
     ['no object', '"text"', '地址信息'],
   ])('refuses %s with a message naming it', async (_label, addrInfo, word) => {
-    const t = await signIn(app, '13800000003')
+    const t = await signIn(app, '13800000004')
     const r = await call(app, 'customer/service/save-addr', { addrInfo }, { token: t })
     expect(r.code).toBe(400)
     expect(r.message).toContain(word)

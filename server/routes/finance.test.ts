@@ -29,7 +29,7 @@ describe('income summary and records', () => {
     const t = await signIn(app, AGENT)
     const before = (await call(app, 'finance/income/all', {}, { token: t, method: 'GET' })).data
     expect(before.balance).toBe('1234.56')
-    expect(before.totalIncome).toBe('3567.80')
+    expect(before.totalIncome).toBe('1852.69')
     // No balance payments for this account: income = balance + withdrawals not given back.
     expect(cents(before.balance) + cents(before.withdraw)).toBe(cents(before.totalIncome))
     expect(before.withdrawFailed).toBe('200.00')
@@ -51,20 +51,20 @@ describe('income summary and records', () => {
     const t = await signIn(app, AGENT)
     const pageOf = async (page: number) => (await call(app, 'finance/income/all', { page, number: 10 }, { token: t })).data.incomeList
     const [p1, p2, p3] = [await pageOf(1), await pageOf(2), await pageOf(3)]
-    expect([p1.length, p2.length, p3.length]).toEqual([10, 4, 0])
+    expect([p1.length, p2.length, p3.length]).toEqual([10, 6, 0])
     const rows = [...p1, ...p2]
-    expect(new Set(rows.map((r: { id: number }) => r.id)).size).toBe(14)
+    expect(new Set(rows.map((r: { id: number }) => r.id)).size).toBe(16)
     const times = rows.map((r: { boughtAt: string }) => r.boughtAt)
     expect(times).toEqual([...times].sort().reverse())
     expect(rows[0]).toMatchObject({ buyer: { nickname: expect.any(String) }, info: expect.stringMatching(/^购买/) })
-    expect(rows.reduce((s: number, r: { amount: string }) => s + cents(r.amount), 0)).toBe(356780)
+    expect(rows.reduce((s: number, r: { amount: string }) => s + cents(r.amount), 0)).toBe(185269)
   })
 
   it('lists withdrawals newest first, with the state of those not arrived', async () => {
     const t = await signIn(app, AGENT)
     const rows = (await call(app, 'finance/expenditure/all', { page: 1, number: 10 }, { token: t })).data
     expect(rows.map((r: { amount: string; toAccountAt: string }) => [r.amount, r.toAccountAt.length > 10 ? 'time' : r.toAccountAt]))
-      .toEqual([['533.24', '审核中'], ['800.00', 'time'], ['200.00', '提现失败，已退回'], ['1000.00', 'time']])
+      .toEqual([['118.13', '审核中'], ['200.00', 'time'], ['200.00', '提现失败，已退回'], ['300.00', 'time']])
     expect(rows[0]).toMatchObject({ type: '支付宝', appliedAt: expect.any(String) })
     expect((await call(app, 'finance/expenditure/all', { page: 2, number: 10 }, { token: t })).data).toEqual([])
   })
@@ -205,7 +205,7 @@ describe('binding and unbinding the Alipay account', () => {
 })
 
 describe('seeded ledgers', () => {
-  it.each(['13800000001', '13800000002', '13800000005', '13800000008'])(
+  it.each(['13800000001', '13800000002', '13800000005', '13800000006'])(
     'the wallet of %s adds up: income − withdrawals not given back − balance payments = balance',
     async (mobile) => {
       const t = await signIn(app, mobile)

@@ -140,7 +140,7 @@ describe('management awards', () => {
     expect(keys).toEqual([...keys].sort().reverse())
     const page = async (p: number) => (await call(app, 'manager/award/list', { page: p, limit: 10 }, { token: t })).data
     const [p1, p2, p3] = [await page(1), await page(2), await page(3)]
-    expect([p1.length, p2.length, p3.length]).toEqual([10, 2, 0])
+    expect([p1.length, p2.length, p3.length]).toEqual([10, 3, 0])
     const rows = [...p1, ...p2]
     expect(rows.every((r: { buyer_info: { nickname: string } }) => r.buyer_info.nickname !== '')).toBe(true)
     const cents = (s: string) => Math.round(Number(s) * 100)

@@ -60,7 +60,7 @@ export const seedRegions: [number, string][] = [
 ]
 
 // Management awards of 13800000002: its income records from the purchases of its network, except
-// the member 王小芳's, whose purchases earn a plain commission; twelve awards, two pages.
+// the member 王小芳's, whose purchases earn a plain commission; thirteen awards, two pages.
 function seedAwards(db: Db): void {
   db.prepare(
     `INSERT INTO award_records (customer_id, income_log_id, created_at)

@@ -87,7 +87,7 @@ export const seedCustomers: SeedCustomer[] = [
   { id: 5, nickname: '陈静', mobile: '13800000005', realName: '陈静', level: 'countyAgent', inviter: 2, avatar: avatar(4), balance: 45600, income: 98000, flags: { show_earnings: 1, member_manager: 1 }, vipLeft: 3, daysAgo: 260 },
   { id: 6, nickname: '赵磊', mobile: '13800000006', realName: '赵磊', level: 'vip', inviter: 2, avatar: avatar(5), balance: 8800, income: 8800, flags: { report_manager: 1 }, daysAgo: 200 },
   { id: 7, nickname: '孙丽', mobile: null, realName: '', level: 'member', inviter: 2, avatar: avatar(6), daysAgo: 150 },
-  { id: 8, nickname: '周强', mobile: '13800000008', realName: '周强', level: 'agent', inviter: 5, avatar: avatar(2), balance: 12000, flags: { show_earnings: 1 }, daysAgo: 90 },
+  { id: 8, nickname: '周强', mobile: '13800000008', realName: '周强', level: 'agent', inviter: 5, avatar: avatar(2), flags: { show_earnings: 1 }, daysAgo: 90 },
   { id: 9, nickname: '吴敏', mobile: null, realName: '', level: 'member', inviter: 5, avatar: '', daysAgo: 60 },
   { id: 10, nickname: '郑浩', mobile: '13800000010', realName: '郑浩', level: 'temp_agent', inviter: 6, avatar: avatar(4), daysAgo: 45 },
   { id: 11, nickname: '悦禾用户0011', mobile: '13800000011', realName: '', level: 'registered', inviter: 6, avatar: '', daysAgo: 20 },

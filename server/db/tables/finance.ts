@@ -1,10 +1,13 @@
 // Money records of the wallet: commissions earned (income), withdrawals to Alipay, payments made
 // from the balance, and the bound Alipay accounts. Amounts in integer cents. The seed is a
 // consistent ledger: for each seeded earner, the income rows add up to customers.income_cents,
-// and income − withdrawals not failed − balance payments = customers.balance_cents.
+// and income − withdrawals not failed − balance payments = customers.balance_cents. Purchase
+// commissions are those the seeded paid orders earned.
 import type { Db, TableModule } from '../types.ts'
 import { addDays, timeText } from '../../lib/time.ts'
 import { seedCustomers } from './core.ts'
+import { seedOrderGrand, seedOrderPaidAt, seedOrders } from './orders.ts'
+import { DEFAULT_DIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT } from '../../settings.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS income_logs (
@@ -52,23 +55,21 @@ CREATE TABLE IF NOT EXISTS alipay_accounts (
 
 interface EarnerPlan {
   customer: number
-  /** Buyers in the earner's network, cycled through the rows. */
-  buyers: number[]
-  /** Relative sizes of the income rows; the last row takes the rounding remainder. */
-  weights: number[]
-  withdrawals: { cents: number; status: 'applied' | 'paid' | 'failed'; daysAgo: number }[]
+  /** Income besides purchase commissions (agency fees), up to the earner's seeded income. */
+  agencyFill?: { buyers: number[]; weights: number[] }
+  /** `rest`: the withdrawal that takes what the balance leaves of the income. */
+  withdrawals: { cents: number; status: 'applied' | 'paid' | 'failed'; daysAgo: number; rest?: true }[]
   payments: { type: string; cents: number; target?: number; level?: string; daysAgo: number }[]
   alipay?: string
 }
 
-// Days ago of the income rows in order, newest first: some today, some this week, older ones.
-const INCOME_DAYS = [0, 0, 1, 2, 4, 6, 9, 13, 18, 24, 31, 40, 52, 66, 80]
+// Days ago of the agency-fee rows in order, newest first.
+const AGENCY_DAYS = [3, 11, 22, 38, 57, 75, 95, 120]
 
 export const earnerPlans: EarnerPlan[] = [
   {
     customer: 1,
-    buyers: [2, 5, 6, 3, 8, 10],
-    weights: [3, 1, 2, 5, 1, 4, 2, 3, 1, 2, 6, 2],
+    agencyFill: { buyers: [8, 10, 5], weights: [5, 3, 6, 2, 4, 3] },
     withdrawals: [
       { cents: 200000, status: 'paid', daysAgo: 60 },
       { cents: 39400, status: 'paid', daysAgo: 20 },
@@ -81,41 +82,52 @@ export const earnerPlans: EarnerPlan[] = [
   },
   {
     customer: 2,
-    buyers: [3, 5, 6, 7, 8, 9, 10, 11, 12],
-    // Fourteen rows: more than one page of ten.
-    weights: [2, 1, 3, 1, 2, 4, 1, 2, 3, 1, 2, 1, 3, 2],
     withdrawals: [
-      { cents: 100000, status: 'paid', daysAgo: 50 },
+      { cents: 30000, status: 'paid', daysAgo: 50 },
       { cents: 20000, status: 'failed', daysAgo: 35 },
-      { cents: 80000, status: 'paid', daysAgo: 25 },
-      { cents: 53324, status: 'applied', daysAgo: 1 },
+      { cents: 20000, status: 'paid', daysAgo: 25 },
+      { cents: 0, status: 'applied', daysAgo: 1, rest: true },
     ],
     payments: [],
     alipay: '13800000002',
   },
-  {
-    customer: 5,
-    buyers: [8, 9],
-    weights: [2, 1, 1, 3],
-    withdrawals: [{ cents: 52400, status: 'paid', daysAgo: 14 }],
-    payments: [],
-  },
-  {
-    customer: 6,
-    buyers: [10],
-    weights: [3, 2, 1],
-    withdrawals: [],
-    payments: [],
-  },
+  { customer: 5, withdrawals: [{ cents: 0, status: 'paid', daysAgo: 14, rest: true }], payments: [] },
+  { customer: 6, withdrawals: [{ cents: 0, status: 'paid', daysAgo: 9, rest: true }], payments: [] },
 ]
 
-const PRODUCT_WORDS = ['悦禾礼盒', '悦禾家庭装', '悦禾金装', '悦禾体验装']
+const PRODUCT_WORD = '悦禾礼盒装'
 
 function split(total: number, weights: number[]): number[] {
   const sum = weights.reduce((a, b) => a + b, 0)
   const parts = weights.map((w) => Math.floor((total * w) / sum))
   parts[parts.length - 1] += total - parts.reduce((a, b) => a + b, 0)
   return parts
+}
+
+interface IncomeRow {
+  earner: number
+  buyer: number
+  info: string
+  cents: number
+  at: string
+}
+
+/** What the seeded paid orders credited, as a live payment does: the inviter's and the inviter's inviter's shares. */
+export function seedPurchaseIncome(now: Date): IncomeRow[] {
+  const inviter = new Map(seedCustomers.map((c) => [c.id, c.inviter]))
+  const rows: IncomeRow[] = []
+  for (const o of seedOrders) {
+    const at = seedOrderPaidAt(o, now)
+    const grand = seedOrderGrand(o)
+    if (!at || grand <= 0) continue
+    const direct = inviter.get(o.customer) ?? null
+    const indirect = direct === null ? null : (inviter.get(direct) ?? null)
+    for (const [earner, percent] of [[direct, DEFAULT_DIRECT_PERCENT], [indirect, DEFAULT_INDIRECT_PERCENT]] as const) {
+      const cents = Math.floor((grand * percent) / 100)
+      if (earner !== null && cents > 0) rows.push({ earner, buyer: o.customer, info: `购买${PRODUCT_WORD}${o.qty}盒`, cents, at })
+    }
+  }
+  return rows
 }
 
 function seed(db: Db, now: Date): void {
@@ -127,32 +139,51 @@ function seed(db: Db, now: Date): void {
   const payment = db.prepare(`INSERT INTO balance_payments (customer_id, pay_type, amount_cents, target_customer_id, level, paid_at)
     VALUES (?, ?, ?, ?, ?, ?)`)
   const account = db.prepare('INSERT INTO alipay_accounts (customer_id, alipay_id, bound_at) VALUES (?, ?, ?)')
+  const money = db.prepare('UPDATE customers SET income_cents = ?, balance_cents = ? WHERE id = ?')
 
-  for (const plan of earnerPlans) {
-    const earner = byId.get(plan.customer)
-    if (!earner) throw new Error(`finance seed names unknown customer ${plan.customer}`)
-    // Oldest first, so ids grow with time like live rows.
-    const amounts = split(earner.income ?? 0, plan.weights)
-    const rows = amounts.map((cents, i) => ({ cents, i, daysAgo: INCOME_DAYS[i] })).reverse()
-    for (const { cents, i, daysAgo } of rows) {
-      const buyer = plan.buyers[i % plan.buyers.length]
-      const at = addDays(now, -daysAgo)
-      at.setHours(9 + (i % 10), (i * 17) % 60, 0, 0)
-      // Today's rows stay in the past whatever the hour of the seed.
-      if (at > now) at.setTime(now.getTime() - (i + 1) * 7 * 60_000)
-      const boxes = 1 + (i % 4)
-      income.run(plan.customer, buyer, `购买${PRODUCT_WORDS[i % PRODUCT_WORDS.length]}${boxes}盒`, cents, timeText(at), timeText(at))
+  const purchases = seedPurchaseIncome(now)
+  const plans = new Map(earnerPlans.map((p) => [p.customer, p]))
+  const earners = new Set([...purchases.map((r) => r.earner), ...plans.keys()])
+  for (const id of earners) {
+    const earner = byId.get(id)
+    if (!earner) throw new Error(`finance seed names unknown customer ${id}`)
+    const plan = plans.get(id)
+    const rows = purchases.filter((r) => r.earner === id)
+    const earned = rows.reduce((a, r) => a + r.cents, 0)
+    if (plan?.agencyFill) {
+      const fill = plan.agencyFill
+      const rest = (earner.income ?? 0) - earned
+      if (rest <= 0) throw new Error(`finance seed: customer ${id} earns more from orders than its income`)
+      split(rest, fill.weights).forEach((cents, i) => {
+        rows.push({ earner: id, buyer: fill.buyers[i % fill.buyers.length], info: '开通代理招商佣金', cents,
+          at: timeText(addDays(now, -AGENCY_DAYS[i])) })
+      })
     }
-    const ordered = [...plan.withdrawals].sort((a, b) => b.daysAgo - a.daysAgo)
-    for (const w of ordered) {
+    // Oldest first, so ids grow with time like live rows.
+    rows.sort((a, b) => a.at.localeCompare(b.at))
+    for (const r of rows) income.run(id, r.buyer, r.info, r.cents, r.at, r.at)
+    const total = rows.reduce((a, r) => a + r.cents, 0)
+    // Without a plan nothing left the wallet: the balance is the income.
+    const balance = plan ? (earner.balance ?? 0) : total
+    money.run(total, balance, id)
+    if (!plan) continue
+
+    const spent = plan.payments.reduce((a, p) => a + p.cents, 0)
+    const fixed = plan.withdrawals.filter((w) => !w.rest && w.status !== 'failed').reduce((a, w) => a + w.cents, 0)
+    const rest = total - balance - spent - fixed
+    const list = plan.withdrawals.map((w) => (w.rest ? { ...w, cents: rest } : w))
+    if (list.some((w) => w.cents <= 0) || (!plan.withdrawals.some((w) => w.rest) && rest !== 0)) {
+      throw new Error(`finance seed: the ledger of customer ${id} does not add up`)
+    }
+    for (const w of list.sort((a, b) => b.daysAgo - a.daysAgo)) {
       const applied = addDays(now, -w.daysAgo)
       const arrived = w.status === 'paid' ? timeText(addDays(applied, 1)) : ''
-      withdrawal.run(plan.customer, plan.alipay ?? '', w.cents, w.status, timeText(applied), arrived)
+      withdrawal.run(id, plan.alipay ?? '', w.cents, w.status, timeText(applied), arrived)
     }
     for (const p of [...plan.payments].sort((a, b) => b.daysAgo - a.daysAgo)) {
-      payment.run(plan.customer, p.type, p.cents, p.target ?? null, p.level ?? '', timeText(addDays(now, -p.daysAgo)))
+      payment.run(id, p.type, p.cents, p.target ?? null, p.level ?? '', timeText(addDays(now, -p.daysAgo)))
     }
-    if (plan.alipay) account.run(plan.customer, plan.alipay, timeText(addDays(now, -90)))
+    if (plan.alipay) account.run(id, plan.alipay, timeText(addDays(now, -90)))
   }
 }
 

@@ -1,3 +1,4 @@
+import { SEED_MEMBER_ADDRESS } from './orders.ts'
 import type { Db, SeedCtx, TableModule } from '../types.ts'
 import { timeText } from '../../lib/time.ts'
 
@@ -142,6 +143,8 @@ function seed(db: Db, ctx: SeedCtx): void {
   const now = timeText(ctx.now)
   insertAddress.run(2, '李明', '13800000002', '广东省', '深圳市', '南山区', '科技园南路18号悦禾大厦12楼', 1, now)
   insertAddress.run(2, '王小禾', '13912345678', '浙江省', '杭州市', '西湖区', '文三路90号东部软件园3号楼', 0, now)
+  // The demo member checks out at once, to the address its seeded orders went to.
+  insertAddress.run(3, ...SEED_MEMBER_ADDRESS, 1, now)
 
   const follow = db.prepare('INSERT INTO customer_subscribe (customer_id, subscribed) VALUES (?, ?)')
   follow.run(1, 1)

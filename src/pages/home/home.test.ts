@@ -6,6 +6,7 @@ import { globalData } from '@/app/globalData'
 import avatarDefault from '@/static/images/avatar.svg'
 import Home from './home.vue'
 import { closeTopOverlay } from '@/platform/stack/browser'
+import { resetEarly, sendEarlyGet } from '@/app/early'
 
 
 function card(id: number, avatar = `/files/cases/a${id}.png`) {
@@ -152,5 +153,55 @@ describe('home: each show', () => {
     await page.show()
     await settle()
     expect(page.find('.subscribe').exists()).toBe(false)
+  })
+})
+
+describe('home: a first feed that failed', () => {
+  const failures = [
+    { name: 'offline', reply: 'network-error' as const, early: false, says: '网络异常' },
+    { name: 'offline, sent by start-up', reply: 'network-error' as const, early: true, says: '网络异常' },
+    { name: 'a refusal, sent by start-up', reply: { code: '500', message: '服务繁忙' }, early: true, says: '服务繁忙' },
+  ]
+
+  it.each(failures)('$name: shows the failure with a retry, then the rows', async ({ reply, early, says }) => {
+    script({ tags: [{ id: 3, title: '减脂' }], cards: { '': [card(1), card(2)] } })
+    fake().http.once('cases/tag/list', 'network-error').once('cases/home/index', reply)
+    try {
+      if (early) await Promise.all([sendEarlyGet('cases/tag/list', {}), sendEarlyGet('cases/home/index', { tag_id: '' })])
+      const page = await open()
+      expect(page.find('[data-test="load-failed"]').text()).toContain(says)
+      expect(page.text()).not.toContain('暂无案例')
+      expect(page.find('.skeleton').exists()).toBe(false)
+      expect(fake().http.sent('cases/home/index')).toHaveLength(1)
+
+      await page.find('[data-test="retry"]').trigger('click')
+      await settle()
+      expect(page.find('[data-test="load-failed"]').exists()).toBe(false)
+      expect(page.findAll('.card .title').map((t) => t.text())).toEqual(['案例 1', '案例 2'])
+      expect(tabTitles(page)).toEqual(['全部', '减脂'])
+      expect(fake().http.sent('cases/home/index')).toHaveLength(2)
+    } finally {
+      resetEarly()
+    }
+  })
+
+  it('loads again when the tab is shown again, and no more once it came', async () => {
+    script({ cards: { '': [card(1)] } })
+    fake().http.once('cases/home/index', 'network-error').once('cases/home/index', 'network-error')
+    const page = await open()
+    await page.hide()
+    await page.show()
+    await settle()
+    expect(page.find('[data-test="load-failed"]').exists()).toBe(true)
+    await page.hide()
+    await page.show()
+    await settle()
+    expect(page.findAll('.card')).toHaveLength(1)
+    await page.hide()
+    await page.show()
+    await settle()
+    expect(fake().http.sent('cases/home/index')).toHaveLength(3)
+    // Tags that came are not asked for again.
+    expect(fake().http.sent('cases/tag/list')).toHaveLength(1)
   })
 })
