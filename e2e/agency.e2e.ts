@@ -220,7 +220,7 @@ describe('partner areas and management awards', () => {
     await shot(page, 'agency-18-awards-list')
     await page.locator('.awards .award').last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 4000)
-    await expect.poll(() => page.locator('.awards .award').count()).toBe(12)
+    await expect.poll(() => page.locator('.awards .award').count()).toBe(13)
     await byText(page, '——没有更多数据了——').scrollIntoViewIfNeeded()
     await shot(page, 'agency-19-awards-end')
     expectNoPageErrors(page)
