@@ -1,7 +1,7 @@
 // Starts the stand-in server: `npm start` (after building the client) or `npm run serve`.
 import { startServer } from './app.ts'
 import { settingsFromEnv } from './settings.ts'
-import { seedCustomers } from './db/tables/core.ts'
+import { seedCustomers } from './db/seed/customers.ts'
 import { LEVEL_WORDS } from './lib/customers.ts'
 
 const settings = settingsFromEnv()

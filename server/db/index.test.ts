@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from './index.ts'
-import type { TableModule } from './index.ts'
+import type { Migration } from './index.ts'
 import { resolveSettings } from '../settings.ts'
 
 const dirs: string[] = []
@@ -33,21 +33,37 @@ describe('openDb', () => {
     again.close()
   })
 
-  it('creates and seeds a module added later, leaving nothing behind when its seed fails', () => {
+  it('runs a migration added later once, leaving nothing behind when it fails', () => {
     const settings = fileSettings()
     openDb(settings, 'api', 'shop.sqlite').close()
-    const broken: TableModule = {
-      name: 'broken',
-      schema: 'CREATE TABLE IF NOT EXISTS broken (id INTEGER PRIMARY KEY)',
-      seed(db) {
+    const broken: Migration = {
+      name: '999-broken',
+      up(db) {
+        db.exec('CREATE TABLE broken (id INTEGER PRIMARY KEY)')
         db.prepare('INSERT INTO broken (id) VALUES (1)').run()
-        throw new Error('seed failed')
+        throw new Error('migration failed')
       },
     }
-    expect(() => openDb(settings, 'api', 'shop.sqlite', [broken])).toThrow('seed failed')
-    const fixed: TableModule = { ...broken, seed: (db) => void db.prepare('INSERT INTO broken (id) VALUES (7)').run() }
+    expect(() => openDb(settings, 'api', 'shop.sqlite', [broken])).toThrow('migration failed')
+    const fixed: Migration = { ...broken, up: (db) => {
+      db.exec('CREATE TABLE broken (id INTEGER PRIMARY KEY)')
+      db.prepare('INSERT INTO broken (id) VALUES (7)').run()
+    } }
     const db = openDb(settings, 'api', 'shop.sqlite', [fixed])
     expect(db.prepare('SELECT id FROM broken').all()).toEqual([{ id: 7 }])
+    db.close()
+    // Run once: opening again does not run it a second time.
+    openDb(settings, 'api', 'shop.sqlite', [fixed]).close()
+  })
+
+  it('makes a new database whole or not at all: a failing seed leaves no tables', () => {
+    const settings = fileSettings()
+    const seed = () => {
+      throw new Error('seed failed')
+    }
+    expect(() => openDb(settings, 'api', 'shop.sqlite', undefined, seed)).toThrow('seed failed')
+    const db = openDb(settings, 'api', 'shop.sqlite')
+    expect((db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n).toBeGreaterThan(0)
     db.close()
   })
 

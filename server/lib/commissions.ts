@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { dbSettings, prep } from '../db/index.ts'
 import { ALLOCATION, moveBoxes } from './warehouse.ts'
 import { timeText } from './time.ts'
-import { NEW_MEMBER_REWARD_REMARK } from '../db/tables/referral.ts'
+import { NEW_MEMBER_REWARD_REMARK } from '../db/formats.ts'
 import { DEFAULT_DIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT } from '../settings.ts'
 
 /** Boxes the inviter's cloud warehouse gains for each new member. */

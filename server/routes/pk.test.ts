@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RateLimit } from '../api.ts'
 import { call, signIn, testApp } from '../testing.ts'
 import { dateText, shiftDate } from '../lib/time.ts'
-import { PERIOD_DAYS } from '../db/tables/contests.ts'
+import { PERIOD_DAYS } from '../db/seed/contests.ts'
 import { RANKING_READS } from './contest.ts'
 import { REPORT_READS } from './report.ts'
 

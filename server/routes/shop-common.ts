@@ -6,7 +6,7 @@ import { publicUrl } from '../lib/customers.ts'
 import { cartTotals, type CartTotals } from '../lib/cart.ts'
 
 export { timeText } from '../lib/time.ts'
-export { shopPicture } from '../db/tables/shop.ts'
+export { shopPicture } from '../db/formats.ts'
 
 /** Parses a JSON text column, falling back when it is empty or damaged. */
 export function parseJson<T>(text: string | null | undefined, fallback: T): T {

@@ -1,71 +1,10 @@
-import { SEED_MEMBER_ADDRESS } from './orders.ts'
-import type { Db, SeedCtx, TableModule } from '../types.ts'
+// The catalogue, saved receiving addresses and the official-account follow flags.
+import type { Db, SeedCtx } from '../types.ts'
 import { timeText } from '../../lib/time.ts'
-
-// Catalogue, server-side carts, receiving addresses and the official-account follow flag.
+import { shopPicture } from '../formats.ts'
+import { SEED_MEMBER_ADDRESS } from './orders.ts'
 
 export const MAIN_PRODUCT_ID = '5cb05c9ff836e56a0f0d49b2'
-
-/** Shop pictures are served from server/static/shop under /files/shop/. */
-export function shopPicture(name: string): string {
-  return `/files/shop/${name}`
-}
-
-const schema = `
-CREATE TABLE IF NOT EXISTS products (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  type INTEGER NOT NULL DEFAULT 1,
-  is_in_stock INTEGER NOT NULL DEFAULT 1,
-  price_cents INTEGER NOT NULL,
-  special_price_cents INTEGER NOT NULL,
-  stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-  thumbnails TEXT NOT NULL DEFAULT '[]',
-  image_detail TEXT NOT NULL DEFAULT '[]',
-  option_names TEXT NOT NULL DEFAULT '{}',
-  image TEXT NOT NULL DEFAULT '',
-  position INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS product_options (
-  id INTEGER PRIMARY KEY,
-  product_id TEXT NOT NULL REFERENCES products(id),
-  option_key TEXT NOT NULL,
-  sku TEXT NOT NULL,
-  stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-  image TEXT NOT NULL DEFAULT '',
-  price_cents INTEGER NOT NULL,
-  attrs TEXT NOT NULL DEFAULT '{}',
-  position INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (product_id, option_key)
-);
-CREATE TABLE IF NOT EXISTS cart_items (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL,
-  product_id TEXT NOT NULL REFERENCES products(id),
-  option_key TEXT NOT NULL DEFAULT '',
-  qty INTEGER NOT NULL CHECK (qty > 0),
-  created_at TEXT NOT NULL,
-  UNIQUE (customer_id, product_id, option_key)
-);
-CREATE INDEX IF NOT EXISTS cart_items_customer ON cart_items (customer_id, id);
-CREATE TABLE IF NOT EXISTS addresses (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL,
-  user_name TEXT NOT NULL,
-  tel TEXT NOT NULL,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  county TEXT NOT NULL,
-  detail TEXT NOT NULL,
-  is_current INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS addresses_customer ON addresses (customer_id, id);
-CREATE TABLE IF NOT EXISTS customer_subscribe (
-  customer_id INTEGER PRIMARY KEY,
-  subscribed INTEGER NOT NULL DEFAULT 0
-);
-`
 
 interface SeedOption {
   key: string
@@ -151,5 +90,4 @@ function seed(db: Db, ctx: SeedCtx): void {
   follow.run(2, 1)
 }
 
-const module: TableModule = { name: 'shop', schema, seed }
-export default module
+export default seed

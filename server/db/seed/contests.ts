@@ -1,55 +1,7 @@
-// Sales contests: numbered periods, squads launched in a period, their members (one squad per
-// customer and period), the daily scores (new first-degree contacts) and the squads' message
-// boards. The seed holds an ended period, the running one and the next one.
-import type { Db, TableModule } from '../types.ts'
+// Sales contests: an ended period, the running one and the next one, with squads, members, daily
+// scores (new first-degree contacts) and message boards.
+import type { Db, Seed } from '../types.ts'
 import { dateText, shiftDate, timeText } from '../../lib/time.ts'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS contest_periods (
-  pk_no INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  starts_on TEXT NOT NULL,
-  ends_on TEXT NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS contest_squads (
-  id INTEGER PRIMARY KEY,
-  pk_no INTEGER NOT NULL REFERENCES contest_periods(pk_no),
-  launcher_id INTEGER NOT NULL REFERENCES customers(id),
-  supervisor_id INTEGER REFERENCES customers(id),
-  title TEXT NOT NULL,
-  wechat_group_qr_code TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS contest_squads_period ON contest_squads (pk_no, id);
-
-CREATE TABLE IF NOT EXISTS contest_members (
-  squad_id INTEGER NOT NULL REFERENCES contest_squads(id) ON DELETE CASCADE,
-  pk_no INTEGER NOT NULL REFERENCES contest_periods(pk_no),
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  pk_inviter_id INTEGER REFERENCES customers(id),
-  joined_at TEXT NOT NULL,
-  PRIMARY KEY (squad_id, customer_id),
-  UNIQUE (pk_no, customer_id)
-);
-
-CREATE TABLE IF NOT EXISTS contest_scores (
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  day TEXT NOT NULL,
-  quantity INTEGER NOT NULL DEFAULT 0 CHECK (quantity >= 0),
-  PRIMARY KEY (customer_id, day)
-);
-
-CREATE TABLE IF NOT EXISTS contest_comments (
-  id INTEGER PRIMARY KEY,
-  squad_id INTEGER NOT NULL REFERENCES contest_squads(id) ON DELETE CASCADE,
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  parent_id INTEGER REFERENCES contest_comments(id),
-  content TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS contest_comments_squad ON contest_comments (squad_id, id);
-`
 
 /** Length of a period in days. */
 export const PERIOD_DAYS = 7
@@ -140,10 +92,6 @@ function seed(db: Db, now: Date): void {
   }
 }
 
-const contests: TableModule = {
-  name: 'contests',
-  schema,
-  seed: (db, { now }) => seed(db, now),
-}
+const contests: Seed = (db, { now }) => seed(db, now)
 
 export default contests

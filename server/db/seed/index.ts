@@ -1,33 +1,34 @@
-// Table modules, in creation and seed order. Each area appends its own module here.
-import type { TableModule } from '../types.ts'
-import core from './core.ts'
+// The demo shop, written into a new database right after its schema (see ../index.ts). The parts
+// run in this order: later ones read what earlier ones wrote (ids, orders, income rows).
+import type { Seed } from '../types.ts'
+import customers from './customers.ts'
 import warehouse from './warehouse.ts'
 import shop from './shop.ts'
 import orders from './orders.ts'
 import cases from './cases.ts'
 import finance from './finance.ts'
 import contests from './contests.ts'
-import guards from './guards.ts'
-import wallet from './wallet.ts'
+import paymentDeadlines from './payment-deadlines.ts'
 import contestSquads from './contest-squads.ts'
 import agency from './agency.ts'
 import casesCommunity from './cases-community.ts'
 import network from './network.ts'
-import referral from './referral.ts'
 
-export const tableModules: TableModule[] = [
-  core,
+const parts: readonly Seed[] = [
+  customers,
   warehouse,
   shop,
   orders,
   cases,
   finance,
   contests,
-  guards,
-  wallet,
+  paymentDeadlines,
   contestSquads,
   agency,
   casesCommunity,
   network,
-  referral,
 ]
+
+export const seedShop: Seed = (db, ctx) => {
+  for (const part of parts) part(db, ctx)
+}

@@ -1,57 +1,12 @@
-// Money records of the wallet: commissions earned (income), withdrawals to Alipay, payments made
-// from the balance, and the bound Alipay accounts. Amounts in integer cents. The seed is a
-// consistent ledger: for each seeded earner, the income rows add up to customers.income_cents,
+// The wallets: commissions earned (income), withdrawals to Alipay, payments made from the
+// balance, and the bound Alipay accounts. They form a consistent ledger: for each seeded earner, the income rows add up to customers.income_cents,
 // and income − withdrawals not failed − balance payments = customers.balance_cents. Purchase
 // commissions are those the seeded paid orders earned.
-import type { Db, TableModule } from '../types.ts'
+import type { Db, Seed } from '../types.ts'
 import { addDays, timeText } from '../../lib/time.ts'
-import { seedCustomers } from './core.ts'
+import { seedCustomers } from './customers.ts'
 import { seedOrderGrand, seedOrderPaidAt, seedOrders } from './orders.ts'
 import { DEFAULT_DIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT } from '../../settings.ts'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS income_logs (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  buyer_id INTEGER REFERENCES customers(id),
-  info TEXT NOT NULL DEFAULT '',
-  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-  bought_at TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS income_logs_customer ON income_logs (customer_id, id);
-
-CREATE TABLE IF NOT EXISTS withdrawals (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  type TEXT NOT NULL DEFAULT '支付宝',
-  account TEXT NOT NULL DEFAULT '',
-  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-  -- applied: waiting (already taken from the balance); paid: arrived; failed: given back
-  status TEXT NOT NULL DEFAULT 'applied' CHECK (status IN ('applied', 'paid', 'failed')),
-  applied_at TEXT NOT NULL,
-  to_account_at TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS withdrawals_customer ON withdrawals (customer_id, id);
-
-CREATE TABLE IF NOT EXISTS balance_payments (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  pay_type TEXT NOT NULL,
-  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-  -- for upgrades: whom the payment raised, and to which level (display word)
-  target_customer_id INTEGER REFERENCES customers(id),
-  level TEXT NOT NULL DEFAULT '',
-  paid_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS balance_payments_customer ON balance_payments (customer_id, id);
-
-CREATE TABLE IF NOT EXISTS alipay_accounts (
-  customer_id INTEGER PRIMARY KEY REFERENCES customers(id),
-  alipay_id TEXT NOT NULL,
-  bound_at TEXT NOT NULL
-);
-`
 
 interface EarnerPlan {
   customer: number
@@ -187,10 +142,6 @@ function seed(db: Db, now: Date): void {
   }
 }
 
-const finance: TableModule = {
-  name: 'finance',
-  schema,
-  seed: (db, { now }) => seed(db, now),
-}
+const finance: Seed = (db, { now }) => seed(db, now)
 
 export default finance

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
-import { openDb } from './index.ts'
-import { resolveSettings } from '../settings.ts'
-import { seedSquads } from './tables/contests.ts'
-import { extraSquads } from './tables/contest-squads.ts'
-import { timeText } from '../lib/time.ts'
+import { openDb } from '../index.ts'
+import { resolveSettings } from '../../settings.ts'
+import { seedSquads } from './contests.ts'
+import { extraSquads } from './contest-squads.ts'
+import { timeText } from '../../lib/time.ts'
 
 let db: Database
 beforeAll(() => {

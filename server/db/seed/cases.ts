@@ -1,38 +1,8 @@
-import type { Db, SeedCtx, TableModule } from '../types.ts'
+// Case stories with their tags and likes, most of them approved (shown in the feed).
+import type { Db, SeedCtx } from '../types.ts'
 import { timeText } from '../../lib/time.ts'
-import { MAIN_PRODUCT_ID, shopPicture } from './shop.ts'
-
-// Case stories with their tags and likes. verify_status: 0 waiting for review, 1 approved (shown in the feed).
-
-const schema = `
-CREATE TABLE IF NOT EXISTS case_tags (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  position INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS cases (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL,
-  tag_id INTEGER REFERENCES case_tags(id),
-  title TEXT NOT NULL,
-  content TEXT NOT NULL,
-  cover TEXT NOT NULL,
-  cover_width INTEGER NOT NULL DEFAULT 0,
-  cover_height INTEGER NOT NULL DEFAULT 0,
-  images TEXT NOT NULL DEFAULT '[]',
-  product_id TEXT NOT NULL DEFAULT '',
-  verify_status INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  verified_at TEXT
-);
-CREATE INDEX IF NOT EXISTS cases_feed ON cases (verify_status, tag_id, id);
-CREATE TABLE IF NOT EXISTS case_likes (
-  case_id INTEGER NOT NULL REFERENCES cases(id),
-  customer_id INTEGER NOT NULL,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (case_id, customer_id)
-);
-`
+import { shopPicture } from '../formats.ts'
+import { MAIN_PRODUCT_ID } from './shop.ts'
 
 /** Cover pictures and their sizes; the heights differ so the feed forms a waterfall. */
 export const CASE_COVERS: { file: string; width: number; height: number }[] = [
@@ -131,5 +101,4 @@ function seed(db: Db, ctx: SeedCtx): void {
   })
 }
 
-const module: TableModule = { name: 'cases', schema, seed }
-export default module
+export default seed

@@ -1,71 +1,10 @@
-import type { Db, SeedCtx, TableModule } from '../types.ts'
+// Orders in every status with their lines, parcels with tracking events and the payments received
+// for them.
+import type { Db, SeedCtx } from '../types.ts'
 import { timeText } from '../../lib/time.ts'
-import { MAIN_PRODUCT_ID, shopPicture } from './shop.ts'
 import { PROMO_UNIT_CENTS, freeUnits } from '../../lib/cart.ts'
-
-// Orders, their lines, parcels with tracking events and the payments received for them.
-
-const schema = `
-CREATE TABLE IF NOT EXISTS orders (
-  id INTEGER PRIMARY KEY,
-  increment_id TEXT NOT NULL UNIQUE,
-  customer_id INTEGER NOT NULL,
-  order_type INTEGER NOT NULL,
-  status TEXT NOT NULL,
-  payment_method TEXT NOT NULL,
-  subtotal_cents INTEGER NOT NULL,
-  discount_cents INTEGER NOT NULL DEFAULT 0,
-  grand_total_cents INTEGER NOT NULL,
-  units INTEGER NOT NULL,
-  receiver TEXT NOT NULL,
-  telephone TEXT NOT NULL,
-  province TEXT NOT NULL,
-  city TEXT NOT NULL,
-  county TEXT NOT NULL,
-  details TEXT NOT NULL,
-  note TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL,
-  paid_at TEXT,
-  shipped_at TEXT,
-  completed_at TEXT
-);
-CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer_id, status, id);
-CREATE TABLE IF NOT EXISTS order_items (
-  id INTEGER PRIMARY KEY,
-  order_id INTEGER NOT NULL REFERENCES orders(id),
-  product_id TEXT NOT NULL,
-  name TEXT NOT NULL,
-  image TEXT NOT NULL,
-  option_key TEXT NOT NULL DEFAULT '',
-  custom_option_info TEXT NOT NULL DEFAULT '{}',
-  custom_option_names TEXT NOT NULL DEFAULT '{}',
-  price_cents INTEGER NOT NULL,
-  qty INTEGER NOT NULL CHECK (qty > 0)
-);
-CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id, id);
-CREATE TABLE IF NOT EXISTS order_parcels (
-  id INTEGER PRIMARY KEY,
-  order_id INTEGER NOT NULL REFERENCES orders(id),
-  company TEXT NOT NULL,
-  way_bill_no TEXT NOT NULL,
-  products TEXT NOT NULL DEFAULT '[]',
-  events TEXT NOT NULL DEFAULT '[]'
-);
-CREATE INDEX IF NOT EXISTS order_parcels_order ON order_parcels (order_id, id);
-CREATE TABLE IF NOT EXISTS order_payments (
-  id INTEGER PRIMARY KEY,
-  order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
-  out_trade_no TEXT NOT NULL UNIQUE,
-  amount_cents INTEGER NOT NULL,
-  provider TEXT NOT NULL,
-  paid_at TEXT NOT NULL
-);
-`
-
-/** Visible order number: date of the order and its id. */
-export function incrementId(id: number, createdAt: string): string {
-  return `LJ${createdAt.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
-}
+import { incrementId, shopPicture } from '../formats.ts'
+import { MAIN_PRODUCT_ID } from './shop.ts'
 
 type Status = 'payment_pending' | 'payment_confirmed' | 'dispatched' | 'completed'
 
@@ -255,5 +194,4 @@ function seed(db: Db, ctx: SeedCtx): void {
   })
 }
 
-const module: TableModule = { name: 'orders', schema, seed }
-export default module
+export default seed

@@ -1,17 +1,12 @@
 // More contest squads, so the running period's squad list runs over more than one page and the
-// rankings have a field worth reading; and the rule that a customer launches at most one squad
-// per period, held by the database itself.
+// rankings have a field worth reading.
 //
 // The contestants added here are customers without a mobile number or an inviter: nobody can
 // sign in as them and they sit in nobody's referral network.
-import type { Db, TableModule } from '../types.ts'
+import type { Db, Seed } from '../types.ts'
 import { snFor } from '../../lib/customerSn.ts'
 import { addDays, dateText, shiftDate, timeText } from '../../lib/time.ts'
 import { QR_PICTURE } from './contests.ts'
-
-const schema = `
-CREATE UNIQUE INDEX IF NOT EXISTS contest_squads_one_per_launcher ON contest_squads (pk_no, launcher_id);
-`
 
 interface Contestant {
   nickname: string
@@ -108,10 +103,6 @@ function seed(db: Db, now: Date): void {
   }
 }
 
-const contestSquads: TableModule = {
-  name: 'contest-squads',
-  schema,
-  seed: (db, { now }) => seed(db, now),
-}
+const contestSquads: Seed = (db, { now }) => seed(db, now)
 
 export default contestSquads

@@ -1,32 +1,9 @@
-import type { Db, SeedCtx, TableModule } from '../types.ts'
+// Cases waiting for review, who approved the others, threaded comments and collections.
+import type { Db, SeedCtx } from '../types.ts'
 import { parseTimeText, timeText } from '../../lib/time.ts'
+import { shopPicture } from '../formats.ts'
 import { CASE_COVERS } from './cases.ts'
-import { MAIN_PRODUCT_ID, shopPicture } from './shop.ts'
-
-// Collections, threaded comments and who approved a case. Likes live in case_likes (cases.ts).
-// A comment with parent_id NULL is on the case; a reply points at its top-level comment and
-// names its addressee in to_customer_id (NULL when addressed to nobody).
-
-const schema = `
-ALTER TABLE cases ADD COLUMN verified_by INTEGER REFERENCES customers(id);
-CREATE TABLE IF NOT EXISTS case_collections (
-  case_id INTEGER NOT NULL REFERENCES cases(id),
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (case_id, customer_id)
-);
-CREATE TABLE IF NOT EXISTS case_comments (
-  id INTEGER PRIMARY KEY,
-  case_id INTEGER NOT NULL REFERENCES cases(id),
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  parent_id INTEGER REFERENCES case_comments(id),
-  to_customer_id INTEGER REFERENCES customers(id),
-  content TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS case_comments_thread ON case_comments (case_id, parent_id, id);
-CREATE INDEX IF NOT EXISTS case_comments_rate ON case_comments (customer_id, created_at);
-`
+import { MAIN_PRODUCT_ID } from './shop.ts'
 
 interface SeedComment {
   who: number
@@ -108,5 +85,4 @@ function seed(db: Db, ctx: SeedCtx): void {
   })
 }
 
-const module: TableModule = { name: 'cases-community', schema, seed }
-export default module
+export default seed

@@ -1,31 +1,12 @@
-// Cloud warehouse: boxes held per customer, and every movement as a log row.
-import type { TableModule } from '../types.ts'
+// Boxes in the cloud warehouse, each movement logged so the logs add up to the counts.
+import type { Seed } from '../types.ts'
 import { addDays, timeText } from '../../lib/time.ts'
 import { ALLOCATION, PICK_UP, type MoveKind } from '../../lib/warehouse.ts'
-import { NEW_MEMBER_REWARD_REMARK } from './referral.ts'
+import { NEW_MEMBER_REWARD_REMARK } from '../formats.ts'
 import { seedOrderCreated, seedOrderNumber, seedOrders } from './orders.ts'
 
 /** Order type of a pick-up from the cloud warehouse. */
 const PICK_UP_TYPE = 3
-
-const schema = `
-CREATE TABLE IF NOT EXISTS warehouse (
-  customer_id INTEGER PRIMARY KEY REFERENCES customers(id),
-  boxes INTEGER NOT NULL DEFAULT 0 CHECK (boxes >= 0),
-  pick_up INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS warehouse_logs (
-  id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  kind INTEGER NOT NULL,
-  amount INTEGER NOT NULL,
-  balance_after INTEGER NOT NULL,
-  remark TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS warehouse_logs_customer ON warehouse_logs (customer_id, kind, id);
-`
 
 // Boxes into the warehouse: [customer, amount, remark, days ago]. What leaves it are the seeded
 // pick-up orders, each logged as a live pick-up is, so the logs add up to the box counts.
@@ -62,22 +43,18 @@ export function seedMoves(now: Date): SeedMove[] {
   return moves.sort((a, b) => a.at.localeCompare(b.at))
 }
 
-const warehouse: TableModule = {
-  name: 'warehouse',
-  schema,
-  seed(db, { now }) {
-    const totals = new Map<number, number>()
-    const log = db.prepare(`INSERT INTO warehouse_logs (customer_id, kind, amount, balance_after, remark, created_at)
-      VALUES (?, ?, ?, ?, ?, ?)`)
-    for (const m of seedMoves(now)) {
-      const after = (totals.get(m.customer) ?? 0) + m.amount
-      if (after < 0) throw new Error(`warehouse seed takes customer ${m.customer} below zero`)
-      totals.set(m.customer, after)
-      log.run(m.customer, m.kind, m.amount, after, m.remark, m.at)
-    }
-    const box = db.prepare('INSERT INTO warehouse (customer_id, boxes) VALUES (?, ?)')
-    for (const [customer, boxes] of totals) box.run(customer, boxes)
-  },
+const warehouse: Seed = (db, { now }) => {
+  const totals = new Map<number, number>()
+  const log = db.prepare(`INSERT INTO warehouse_logs (customer_id, kind, amount, balance_after, remark, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`)
+  for (const m of seedMoves(now)) {
+    const after = (totals.get(m.customer) ?? 0) + m.amount
+    if (after < 0) throw new Error(`warehouse seed takes customer ${m.customer} below zero`)
+    totals.set(m.customer, after)
+    log.run(m.customer, m.kind, m.amount, after, m.remark, m.at)
+  }
+  const box = db.prepare('INSERT INTO warehouse (customer_id, boxes) VALUES (?, ?)')
+  for (const [customer, boxes] of totals) box.run(customer, boxes)
 }
 
 export default warehouse

@@ -1,0 +1,5 @@
+// The sandbox Alipay cashier under /sandbox/, a party of its own that pays by signed notices.
+import fp from 'fastify-plugin'
+import { registerCashier } from '../lib/cashier.ts'
+
+export default fp(async (app) => registerCashier(app), { name: 'cashier' })

@@ -1,0 +1,65 @@
+// Security headers on every reply, and CORS for the listed origins only. The API routes skip
+// helmet's per-request work and send the fixed set of apiHeaders instead.
+import fp from 'fastify-plugin'
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import crypto from 'node:crypto'
+import type { ServerSettings } from '../settings.ts'
+import { inlineScriptHashes } from '../client.ts'
+
+const EMPTY_HANDLER_HASH = crypto.createHash('sha256').update('').digest('base64')
+
+/** JSON replies are no documents: nothing may load in them or frame them. */
+export function apiHeaders(settings: ServerSettings): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  }
+}
+
+export default fp(async (app) => {
+  const settings = app.shopSettings
+  const inlineScripts = inlineScriptHashes(settings.clientDir)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // Besides own scripts only the empty handler of <body ontouchstart=""> (iOS tap feedback)
+        // and the inline scripts of the built index.html, by their hashes.
+        scriptSrc: ["'self'", "'unsafe-hashes'", `'sha256-${EMPTY_HANDLER_HASH}'`, inlineScripts],
+        // Vue and Vant write style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        // The app's service worker and web app manifest come from here too.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        ...(settings.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // Pictures may be shown by the allowed other origins.
+    crossOriginResourcePolicy: { policy: settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+    // Only over https, where it means something.
+    strictTransportSecurity: settings.publicUrl.startsWith('https:'),
+  })
+  // The app is served from this server; other origins only when listed.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Access-Token', 'Fecshop-Uuid'],
+      exposedHeaders: ['access-token', 'fecshop-uuid'],
+      maxAge: 86400,
+    })
+  }
+}, { name: 'security', dependencies: ['databases'] })
