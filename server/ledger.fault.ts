@@ -12,9 +12,12 @@ import { DEFAULT_DEMO_CODE } from './settings.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ROUNDS = 5
-/** A round is killed once this many operations were acknowledged, or after BURST_MS. */
+/**
+ * A round is killed once this many operations were acknowledged and every kind has one among
+ * them (the password-checked upgrade is the slowest), or after BURST_MS whatever came back.
+ */
 const KILL_AFTER_ACKS = 30
-const BURST_MS = 4000
+const BURST_MS = 8000
 const ADMIN = '13800000001'
 /** Customers with a bound Alipay account and a balance (seeded). */
 const WITHDRAWERS = ['13800000001', '13800000002']
@@ -158,8 +161,10 @@ type Target = Actor & { sn: string }
 async function burst(s: Server, round: number, admin: Actor, buyers: Buyer[], withdrawers: Actor[], targets: Target[]): Promise<Acks> {
   const acks: Acks = { submitted: [], paid: [], withdrawals: new Map(), allocations: [], upgrades: [], total: 0 }
   let killed: Promise<void> | undefined
+  const everyKind = () => acks.submitted.length > 0 && acks.paid.length > 0 && acks.withdrawals.size > 0
+    && acks.allocations.length > 0 && acks.upgrades.length > 0
   const ack = () => {
-    if (++acks.total >= KILL_AFTER_ACKS) killed ??= kill(s)
+    if (++acks.total >= KILL_AFTER_ACKS && everyKind()) killed ??= kill(s)
   }
   const timer = setTimeout(() => (killed ??= kill(s)), BURST_MS)
   // Each worker goes on until a request fails: the server is gone.
