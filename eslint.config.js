@@ -26,4 +26,25 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // A page never imports another page's folder: what pages share lives in pages/util or components.
+    files: ['src/pages/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^@/pages/(?!util/)', message: 'Shared page code belongs in src/pages/util or src/components.' },
+          { regex: '^(\\.\\./)+(?!\\.\\./|util/|tests/|domain/)', message: 'Out of a page folder, only src/pages/util, the shared domain and the test helpers are reached.' },
+          { regex: '^\\./[^/]+/', message: 'A page folder does not reach into the page folders under it.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(@/|(\\.\\./)+)pages/(?!util/)', message: 'Components take what pages share from src/pages/util.' }],
+      }],
+    },
+  },
 )

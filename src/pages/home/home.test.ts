@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { settle } from '../shopcart/pageTest'
+import { settle } from '../../../tests/pageTest'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
 import { globalData } from '@/app/globalData'

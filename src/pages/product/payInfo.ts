@@ -85,8 +85,6 @@ export function payTap(s: PayTapState): PayTap {
   return { kind: 'askPickUp' }
 }
 
-/** The inviter search runs once the typed number has all 11 digits. */
-export const MOBILE_LENGTH = 11
 /** The reply code of an order to a region outside the free-shipping area. */
 export const REMOTE_REGION_CODE = '1700001'
 /** A placed order's message stays this long before checkout switches to the Mine tab. */

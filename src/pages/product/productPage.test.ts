@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { displayed, settle } from '../shopcart/pageTest'
+import { displayed, settle } from '../../../tests/pageTest'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
 import { settings } from '@/data/settings'

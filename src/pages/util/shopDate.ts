@@ -1,5 +1,5 @@
 // The shop's day: dates the app fills in for the server follow the shop's zone, not the phone's.
-import { settings } from '../../data/settings'
+import { settings } from '@/data/settings'
 
 let formatter: Intl.DateTimeFormat | undefined
 

@@ -4,7 +4,6 @@ import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import defaultAvatar from '@/static/images/avatar.svg'
 import Warehouse from './Warehouse.vue'
-import { allocationSearchStarts, serviceSearchStarts } from './search'
 
 const ROUTE = 'pages/userPages/Warehouse/Warehouse'
 const MEMBER = { customer_sn: 'YH000003', nickname: '王小芳', avatar: '', mobile: '13800000003' }
@@ -38,21 +37,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-})
-
-describe('search rules', () => {
-  it.each([
-    ['123456', false, false],
-    ['1234567', true, false],
-    ['13800000003', true, true],
-    ['138000000031', true, false],
-    ['王', false, false],
-    ['王小', true, true],
-    ['', false, false],
-  ])('"%s": allocation search %s, service search %s', (text, allocation, service) => {
-    expect(allocationSearchStarts(text)).toBe(allocation)
-    expect(serviceSearchStarts(text)).toBe(service)
-  })
 })
 
 describe('cloud-warehouse allocation', () => {

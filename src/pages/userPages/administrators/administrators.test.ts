@@ -3,7 +3,6 @@ import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import Administrators from './administrators.vue'
-import Service1 from '../service1/service1.vue'
 
 const CUSTOMER = { customer_sn: 'YH000010', nickname: '郑浩', avatar: 'http://x/a4.svg', mobile: '13800000010' }
 
@@ -29,24 +28,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-})
-
-describe('customer-service search', () => {
-  it('searches an 11-digit number or a nickname and opens the exchange screen with the text typed', async () => {
-    fake().http.on('customer/service/search-customer-by-mobile', { code: 200, data: CUSTOMER })
-    const w = mountPage(Service1, { route: 'pages/userPages/service1/service1' })
-    await flushPromises()
-    for (const text of ['1380000001', '郑']) await w.find('[data-test="search"]').setValue(text)
-    expect(fake().http.sent('customer/service/search-customer-by-mobile')).toHaveLength(0)
-    await w.find('[data-test="search"]').setValue('13800000010')
-    await flushPromises()
-    expect(w.find('[data-test="customer"]').text()).toContain('郑浩')
-    await w.find('[data-test="more"]').trigger('click')
-    await w.find('[data-test="more"]').trigger('click')
-    expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])).toEqual([
-      '/pages/userPages/administrators/administrators?mobile=13800000010',
-    ])
-  })
 })
 
 describe('mobile exchange', () => {

@@ -1,4 +1,4 @@
-// Small helpers shared by the shopping page tests.
+// Small helpers shared by page tests.
 import { nextTick } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 
