@@ -73,7 +73,11 @@ export default defineConfig({
   ],
 
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // What client and stand-in server both speak (levels, codes, paths, the region table).
+      '@domain': fileURLToPath(new URL('./domain', import.meta.url)),
+    },
   },
   server: {
     // The stand-in server beside it (`npm run serve`) listens on PORT, as set for both.
@@ -113,7 +117,7 @@ export default defineConfig({
             },
             { name: 'shared', test: isSharedPiece, minShareCount: 6, priority: 1, includeDependenciesRecursively: false },
             // The built-in region table is large and only the screens with the picker load it.
-            { name: 'regions', test: /[\\/]src[\\/]data[\\/]regions\.ts$/, includeDependenciesRecursively: false },
+            { name: 'regions', test: /[\\/]domain[\\/]regions\.ts$/, includeDependenciesRecursively: false },
           ],
         },
       },
@@ -139,7 +143,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['domain/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
     ],
