@@ -14,7 +14,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Socket } from 'node:net'
-import { ApiError, LOGIN_LOST, LOGIN_LOST_MESSAGE, RouteTable, isOkReply, normalizePath } from './api.ts'
+import { ApiError, LOGIN_LOST_MESSAGE, RouteTable, isOkReply, normalizePath } from './api.ts'
+import { WECHAT_UPLOAD_PATH } from '../domain/paths.ts'
+import { LOST_SIGN_IN, OK_CODE } from '../domain/protocol.ts'
 import type { Ctx, Envelope, Method, RateLimit, Route } from './api.ts'
 import { resolveSettings, withSecrets } from './settings.ts'
 import type { ServerSettings } from './settings.ts'
@@ -51,8 +53,6 @@ const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'stat
 export const BODY_LIMIT = 64 * 1024
 export const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024
 export const MAX_FORM_FIELDS = 1000
-/** The endpoint that takes pictures (multipart or data URL), the only one with large bodies. */
-const UPLOAD_ENDPOINT = 'wechat/sandbox/upload'
 const EMPTY_HANDLER_HASH = crypto.createHash('sha256').update('').digest('base64')
 const BUSY: Envelope = { code: 500, data: '', message: '服务器繁忙，请稍后再试' }
 
@@ -297,14 +297,14 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
     const baseUrl = `/${mount.name}/`
     const resolve = (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
       const wildcard = (req.params as Record<string, string> | undefined)?.['*']
-      const endpoint = normalizePath(wildcard ?? UPLOAD_ENDPOINT)
+      const endpoint = normalizePath(wildcard ?? WECHAT_UPLOAD_PATH)
       const route = table.routes.get(endpoint)?.get((req.method === 'HEAD' ? 'GET' : req.method) as Method)
       const token = headerText(req, 'access-token')
       const customer = token ? (customerForToken(db, token) ?? null) : null
       resolved.set(req, { mount: mount.name, endpoint, route, customer })
       reply.headers(apiHeaders)
       if (route?.auth && !customer) {
-        reply.send(envelope(LOGIN_LOST, LOGIN_LOST_MESSAGE))
+        reply.send(envelope(LOST_SIGN_IN, LOGIN_LOST_MESSAGE))
         return
       }
       done()
@@ -314,7 +314,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
       if (!route) {
         return table.routes.has(endpoint) ? envelope(405, '请求方式不支持') : envelope(404, '接口不存在')
       }
-      if (route.auth && !customer) return envelope(LOGIN_LOST, LOGIN_LOST_MESSAGE)
+      if (route.auth && !customer) return envelope(LOST_SIGN_IN, LOGIN_LOST_MESSAGE)
 
       const fields: Record<string, string> = Object.create(null)
       addFields(fields, req.query)
@@ -334,7 +334,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
         uploadDir,
         files: multipart?.files ?? [],
         me() {
-          if (!customer) throw new ApiError(LOGIN_LOST_MESSAGE, LOGIN_LOST)
+          if (!customer) throw new ApiError(LOGIN_LOST_MESSAGE, LOST_SIGN_IN)
           return customer
         },
         withinLimit: (limit) => withinLimit(limit, req),
@@ -342,8 +342,8 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
       try {
         for (const limit of route.limits) await withinLimit(limit, req)
         const result = await route.handler(ctx)
-        if (isOkReply(result)) return envelope(200, result.message, result.data ?? '')
-        return envelope(200, '', result ?? '')
+        if (isOkReply(result)) return envelope(OK_CODE, result.message, result.data ?? '')
+        return envelope(OK_CODE, '', result ?? '')
       } catch (err) {
         if (err instanceof ApiError) return envelope(err.code, err.message, err.data)
         req.log.error({ err, endpoint }, 'handler failed')
@@ -351,7 +351,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
       }
     }
     // API replies carry a fixed set of headers instead of helmet's per-request work (see API_HEADERS).
-    app.route({ method: ['GET', 'POST'], url: `${baseUrl}${UPLOAD_ENDPOINT}`, bodyLimit: UPLOAD_BODY_LIMIT, helmet: false,
+    app.route({ method: ['GET', 'POST'], url: `${baseUrl}${WECHAT_UPLOAD_PATH}`, bodyLimit: UPLOAD_BODY_LIMIT, helmet: false,
       onRequest: resolve, handler: dispatch })
     app.route({ method: ['GET', 'POST'], url: `${baseUrl}*`, helmet: false, onRequest: resolve, handler: dispatch })
   }
