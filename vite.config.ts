@@ -20,6 +20,9 @@ const FIRST_SCREEN_CORE = new RegExp(
     String.raw`[\/]node_modules[\/]vant[\/]es[\/](empty[\/]style[\/]index\.mjs|empty[\/]index\.css|style[\/]base\.css)$`,
     String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
     String.raw`[\/]src[\/](app[\/]globalData|data[\/](settings|customer)|pages[\/]util[\/](api|session)|stores[\/]cart)\.ts$`,
+    // The facts the API client shares with the server (levels, codes, paths), and the order types
+    // and statuses: a few hundred bytes, where a file of their own would be one more request.
+    String.raw`[\/]domain[\/](levels|paths|protocol|orders)\.ts$`,
     String.raw`[\/]src[\/]static[\/]images[\/](warning|avatar|cross)\.svg$`,
     String.raw`[\/]src[\/]pages[\/]util[\/](closeOnBack|tapGuard|invitation)\.ts$`,
     String.raw`plugin-vue:export-helper|rolldown.runtime|vite[\/]preload-helper|helpers[\/](esm[\/])?(defineProperty|toPropertyKey|toPrimitive|typeof)\.js$`,
@@ -32,7 +35,7 @@ const FIRST_SCREEN_CORE = new RegExp(
 // a page opened cold then fetches its own chunk and at most these two, with their stylesheets.
 const SHARED = new RegExp(
   [
-    String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])`,
+    String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])|[\/]domain[\/]statuses\.ts$`,
     String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(empty|style|utils|locale|config-provider|pull-refresh|tabbar|tabbar-item)[\/])`,
   ].join('|'),
 )
