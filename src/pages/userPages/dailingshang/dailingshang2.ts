@@ -1,19 +1,15 @@
 // The agent editor's form logic: level words and codes, the region picker's columns for a
 // province, city or district agent, and the update's fields.
 import { childrenOf, columnChange, initialColumns, type CascadeState, type District } from '@/data/regionCascade'
-import { EDITABLE_LEVELS, regionDepthOf, type EditableLevel } from '@domain/levels'
+import { EDITABLE_LEVELS, LEVEL_WORDS, regionDepthOf, type EditableLevel } from '@domain/levels'
 
-/** The editor's own words for the levels it offers. */
-const CHOICE_WORDS: Record<EditableLevel, string> = {
-  provinceAgent: '省代',
-  cityAgent: '市代',
-  countyAgent: '区代',
-  generalAgent: '总代',
-  vip: 'VIP',
-  member: '普通会员',
-}
+/** The editor's own words; the agents read as the shop calls them. */
+const OWN_WORDS: Partial<Record<EditableLevel, string>> = { vip: 'VIP', member: '普通会员' }
 
-export const LEVEL_CHOICES: readonly { word: string; code: EditableLevel }[] = EDITABLE_LEVELS.map((code) => ({ word: CHOICE_WORDS[code], code }))
+export const LEVEL_CHOICES: readonly { word: string; code: EditableLevel }[] = EDITABLE_LEVELS.map((code) => ({
+  word: OWN_WORDS[code] ?? LEVEL_WORDS[code],
+  code,
+}))
 
 export const NO_LEVEL_WORD = '请选择级别'
 
