@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'e2e/screens/**', 'src/data/regions.ts'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'e2e/screens/**', 'domain/regions.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -35,6 +35,18 @@ export default tseslint.config(
           { regex: '^@/pages/(?!util/)', message: 'Shared page code belongs in src/pages/util or src/components.' },
           { regex: '^(\\.\\./)+(?!\\.\\./|util/|tests/|domain/)', message: 'Out of a page folder, only src/pages/util, the shared domain and the test helpers are reached.' },
           { regex: '^\\./[^/]+/', message: 'A page folder does not reach into the page folders under it.' },
+        ],
+      }],
+    },
+  },
+  {
+    // What client and server share stays free of either side and of their frameworks.
+    files: ['domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['vue', 'vue/*', 'vant', 'vant/*', '@vue/*', 'fastify', 'fastify/*', '@fastify/*', 'better-sqlite3'], message: 'domain/ uses no framework.' },
+          { group: ['@/*', '**/src/*', '**/src', '**/server/*', '**/server'], message: 'domain/ imports nothing of src/ or server/.' },
         ],
       }],
     },

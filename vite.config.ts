@@ -20,6 +20,9 @@ const FIRST_SCREEN_CORE = new RegExp(
     String.raw`[\/]node_modules[\/]vant[\/]es[\/](empty[\/]style[\/]index\.mjs|empty[\/]index\.css|style[\/]base\.css)$`,
     String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
     String.raw`[\/]src[\/](app[\/]globalData|data[\/](settings|customer)|pages[\/]util[\/](api|session)|stores[\/]cart)\.ts$`,
+    // The facts the API client shares with the server (levels, codes, paths), and the order types
+    // and statuses: a few hundred bytes, where a file of their own would be one more request.
+    String.raw`[\/]domain[\/](levels|paths|protocol|orders)\.ts$`,
     String.raw`[\/]src[\/]static[\/]images[\/](warning|avatar|cross)\.svg$`,
     String.raw`[\/]src[\/]pages[\/]util[\/](closeOnBack|tapGuard|invitation)\.ts$`,
     String.raw`plugin-vue:export-helper|rolldown.runtime|vite[\/]preload-helper|helpers[\/](esm[\/])?(defineProperty|toPropertyKey|toPrimitive|typeof)\.js$`,
@@ -32,7 +35,7 @@ const FIRST_SCREEN_CORE = new RegExp(
 // a page opened cold then fetches its own chunk and at most these two, with their stylesheets.
 const SHARED = new RegExp(
   [
-    String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])`,
+    String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])|[\/]domain[\/]statuses\.ts$`,
     String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(empty|style|utils|locale|config-provider|pull-refresh|tabbar|tabbar-item)[\/])`,
   ].join('|'),
 )
@@ -73,7 +76,11 @@ export default defineConfig({
   ],
 
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // What client and stand-in server both speak (levels, codes, paths, the region table).
+      '@domain': fileURLToPath(new URL('./domain', import.meta.url)),
+    },
   },
   server: {
     // The stand-in server beside it (`npm run serve`) listens on PORT, as set for both.
@@ -113,7 +120,7 @@ export default defineConfig({
             },
             { name: 'shared', test: isSharedPiece, minShareCount: 6, priority: 1, includeDependenciesRecursively: false },
             // The built-in region table is large and only the screens with the picker load it.
-            { name: 'regions', test: /[\\/]src[\\/]data[\\/]regions\.ts$/, includeDependenciesRecursively: false },
+            { name: 'regions', test: /[\\/]domain[\\/]regions\.ts$/, includeDependenciesRecursively: false },
           ],
         },
       },
@@ -139,7 +146,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['domain/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
     ],

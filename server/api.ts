@@ -6,8 +6,7 @@ import type { ServerSettings } from './settings.ts'
 import type { CustomerRow } from './lib/customers.ts'
 import type { UploadedFile } from './lib/multipart.ts'
 
-/** Code of a lost or missing sign-in; the client renews the sign-in silently on it. */
-export const LOGIN_LOST = 1100003
+/** Said with the lost sign-in code (domain/protocol.ts), on which the client renews silently. */
 export const LOGIN_LOST_MESSAGE = '登录已失效，请重新登录'
 
 /** A refusal: the envelope carries `code` and the (Chinese) `message`. */

@@ -2,7 +2,7 @@
 import { startServer } from './app.ts'
 import { settingsFromEnv } from './settings.ts'
 import { seedCustomers } from './db/seed/customers.ts'
-import { LEVEL_WORDS } from './lib/customers.ts'
+import { levelWord } from '../domain/levels.ts'
 
 const settings = settingsFromEnv()
 
@@ -20,7 +20,7 @@ const accounts = seedCustomers
   .filter((c) => c.mobile)
   .map((c) => {
     const r = roles(c.flags)
-    return `  ${c.mobile}  ${LEVEL_WORDS[c.level] ?? c.level}  ${c.nickname}${r ? `  (${r})` : ''}`
+    return `  ${c.mobile}  ${levelWord(c.level)}  ${c.nickname}${r ? `  (${r})` : ''}`
   })
   .join('\n')
 

@@ -1,7 +1,7 @@
 // Cart pricing shared by the cart and the order preview/submit: integer cents only.
 
 // The promotion rule is the one the cart page shows; both sides count with the same module.
-import { freeUnits, PROMO_DEDUCTION_CENTS as PROMO_UNIT_CENTS, takesPartInPromo } from '../../src/data/promo.ts'
+import { freeUnits, PROMO_DEDUCTION_CENTS as PROMO_UNIT_CENTS, takesPartInPromo } from '../../domain/promo.ts'
 
 export { freeUnits, PROMO_UNIT_CENTS }
 

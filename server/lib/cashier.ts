@@ -9,11 +9,10 @@ import { ApiError } from '../api.ts'
 import type { Envelope } from '../api.ts'
 import { sameDigest } from './auth.ts'
 import { timeText } from './time.ts'
+import { CASHIER_PATH } from '../../domain/paths.ts'
 
 export const SANDBOX_APP_ID = 'sandbox'
 export const NOTIFY_PATH = 'checkout/alipay/sandbox-notify'
-/** Where the client's sandbox sheet sends the order string on "确认支付". */
-export const CASHIER_PATH = '/sandbox/alipay/pay'
 export const TRADE_SUCCESS = 'TRADE_SUCCESS'
 
 /** Fields of an order string covered by the merchant's signature, in signing order. */

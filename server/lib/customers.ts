@@ -5,6 +5,7 @@ import { timeText } from './time.ts'
 import { yuan } from '../validate.ts'
 import { memoRead } from './rowCache.ts'
 import { snFor } from './customerSn.ts'
+import { levelWord } from '../../domain/levels.ts'
 
 export interface CustomerRow {
   id: number
@@ -28,31 +29,6 @@ export interface CustomerRow {
   report_manager: number
   can_update_invitor: number
   created_at: string
-}
-
-export const LEVELS = [
-  'registered',
-  'member',
-  'vip',
-  'temp_agent',
-  'agent',
-  'countyAgent',
-  'cityAgent',
-  'provinceAgent',
-  'generalAgent',
-] as const
-export type Level = (typeof LEVELS)[number]
-
-export const LEVEL_WORDS: Record<string, string> = {
-  registered: '访客',
-  member: '会员',
-  vip: 'vip',
-  temp_agent: '准代理',
-  agent: '代理',
-  countyAgent: '区代',
-  cityAgent: '市代',
-  provinceAgent: '省代',
-  generalAgent: '总代',
 }
 
 /** A root-relative file path ('/files/...') made absolute for the request's origin. */
@@ -138,7 +114,7 @@ export function customerInfo(db: Database, row: CustomerRow, origin = ''): Custo
     avatar: row.avatar ? publicUrl(row.avatar, origin) : '',
     mobile: row.mobile ?? '',
     level: row.level,
-    levelName: LEVEL_WORDS[row.level] ?? row.level,
+    levelName: levelWord(row.level),
     real_name: row.real_name,
     hasInviter: inviter || headsTree(row) ? 1 : 0,
     inviterMobile: inviter?.mobile ?? '',

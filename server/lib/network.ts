@@ -1,7 +1,7 @@
 // The referral tree: customers below one another through customers.inviter_id.
 import type { Database } from 'better-sqlite3'
 import { prep } from '../db/index.ts'
-import { LEVELS } from './customers.ts'
+import { LEVELS } from '../../domain/levels.ts'
 
 /** How far below `viewerId` the customer sits: 1 = first layer, 2 = second; 0 = oneself; -1 = outside. */
 export function depthBelow(db: Database, viewerId: number, customerId: number): number {

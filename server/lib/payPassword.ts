@@ -6,8 +6,8 @@ import { ApiError } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { nowSeconds } from './time.ts'
 import { deriveAsync } from './payPasswordHash.ts'
+import { WRONG_PAY_PASSWORD } from '../../domain/protocol.ts'
 
-export const WRONG_PASSWORD = 1100110
 export const MAX_TRIES = 5
 export const LOCK_SECONDS = 15 * 60
 
@@ -23,7 +23,7 @@ interface PasswordRow {
 function refuseWhileLocked(row: PasswordRow, now: number): void {
   if (row.locked_until > now) {
     const minutes = Math.ceil((row.locked_until - now) / 60)
-    throw new ApiError(`支付密码错误次数过多，请${minutes}分钟后再试`, WRONG_PASSWORD)
+    throw new ApiError(`支付密码错误次数过多，请${minutes}分钟后再试`, WRONG_PAY_PASSWORD)
   }
 }
 
@@ -37,10 +37,10 @@ export async function verifyPayPassword(db: Database, customerId: number, passwo
   const read = () => prep<[number], PasswordRow>(db,
     'SELECT hash, salt, failed_tries, locked_until FROM pay_passwords WHERE customer_id = ?').get(customerId)
   const row = read()
-  if (!row) throw new ApiError('您还没有设置支付密码', WRONG_PASSWORD)
+  if (!row) throw new ApiError('您还没有设置支付密码', WRONG_PAY_PASSWORD)
   refuseWhileLocked(row, now)
   // Nothing typed is no try: refused, but never counted towards the lock.
-  if (password === '') throw new ApiError('请输入支付密码', WRONG_PASSWORD)
+  if (password === '') throw new ApiError('请输入支付密码', WRONG_PAY_PASSWORD)
   const given = await deriveAsync(password, row.salt)
   // Tries that ran meanwhile may have locked payments; then not even the right password passes.
   refuseWhileLocked(read() ?? row, now)
@@ -60,6 +60,6 @@ export async function verifyPayPassword(db: Database, customerId: number, passwo
     }
     return tries
   })()
-  if (after >= MAX_TRIES) throw new ApiError('支付密码错误次数过多，请15分钟后再试', WRONG_PASSWORD)
-  throw new ApiError(`支付密码错误，还可以再试${MAX_TRIES - after}次`, WRONG_PASSWORD)
+  if (after >= MAX_TRIES) throw new ApiError('支付密码错误次数过多，请15分钟后再试', WRONG_PAY_PASSWORD)
+  throw new ApiError(`支付密码错误，还可以再试${MAX_TRIES - after}次`, WRONG_PAY_PASSWORD)
 }

@@ -1,7 +1,7 @@
 // The server's region table: the same generated data as the client's built-in table and the
 // districts file, indexed once for lookups by value and by parent.
-import { districts } from '../../src/data/regions.ts'
-import type { District } from '../../src/data/regionCascade.ts'
+import { districts } from '../../domain/regions.ts'
+import type { District } from '../../domain/district.ts'
 
 export type { District }
 

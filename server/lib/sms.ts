@@ -8,8 +8,6 @@ import { dbSettings, prep } from '../db/index.ts'
 import { sameDigest } from './auth.ts'
 import { nowSeconds } from './time.ts'
 
-/** Purposes: 8 sign-in, 3 change/bind mobile, 13 warehouse pick-up, 12 bind Alipay, 28 unbind it. */
-export const SMS_TYPES = [3, 8, 12, 13, 28] as const
 export const SMS_VALID_SECONDS = 5 * 60
 export const SMS_RESEND_SECONDS = 60
 /** Wrong tries after which a code is spent, the right one included. */

@@ -3,10 +3,10 @@
 import type { Database } from 'better-sqlite3'
 import { dbSettings, prep } from '../db/index.ts'
 import { nowSeconds } from './time.ts'
+import { ORDER_STATUS } from '../../domain/orders.ts'
 
-export const CANCELED = 'canceled'
 /** Orders that count in figures, as an SQL list: paid (or picked up) ones; never unpaid or cancelled. */
-export const COUNTED_STATUSES = "('payment_confirmed', 'dispatched', 'completed')"
+export const COUNTED_STATUSES = `('${ORDER_STATUS.paid}', '${ORDER_STATUS.dispatched}', '${ORDER_STATUS.completed}')`
 /** Unpaid orders a customer may hold at a time. */
 export const MAX_UNPAID_ORDERS = 3
 
@@ -35,7 +35,7 @@ export function cancelUnpaidOrders(db: Database, now = nowSeconds()): number {
   for (const { id } of due) {
     db.transaction(() => {
       // Conditional, so a payment that landed meanwhile keeps the order.
-      const changed = prep(db, `UPDATE orders SET status = '${CANCELED}' WHERE id = ? AND status = 'payment_pending'
+      const changed = prep(db, `UPDATE orders SET status = '${ORDER_STATUS.canceled}' WHERE id = ? AND status = '${ORDER_STATUS.pending}'
         AND NOT EXISTS (SELECT 1 FROM order_payments WHERE order_id = ?)`).run(id, id).changes
       if (changed !== 1) return
       const items = prep<[number], ItemRow>(db, 'SELECT product_id, option_key, qty FROM order_items WHERE order_id = ?').all(id)

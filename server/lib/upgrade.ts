@@ -3,7 +3,8 @@
 import type { Database } from 'better-sqlite3'
 import { ApiError } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
-import { findById, LEVEL_WORDS, LEVELS, type CustomerRow, type Level } from './customers.ts'
+import { findById, type CustomerRow } from './customers.ts'
+import { levelWord, type Level } from '../../domain/levels.ts'
 import { ALLOCATION, moveBoxes } from './warehouse.ts'
 
 /** What holding each level costs, in cents; an upgrade pays the difference. */
@@ -43,10 +44,6 @@ export interface FeeLine {
   /** Who receives the line (null: the company). */
   customerId: number | null
   amountCents: number
-}
-
-export function levelIndex(level: string): number {
-  return (LEVELS as readonly string[]).indexOf(level)
 }
 
 /** The fee lines for raising `target` to `toLevel`; the company line takes what the shares leave. */
@@ -110,7 +107,7 @@ export function applyUpgrade(db: Database, orderId: number, method: string): voi
   const raised = prep(db, 'UPDATE customers SET level = ? WHERE id = ? AND level = ?')
     .run(order.to_level, order.customer_id, order.from_level)
   if (raised.changes !== 1) throw new ApiError('该用户的级别已变更，请重新下单')
-  const word = LEVEL_WORDS[order.to_level] ?? order.to_level
+  const word = levelWord(order.to_level)
   for (const line of JSON.parse(order.details) as FeeLine[]) {
     if ((line.type === 'direct' || line.type === 'indirect') && line.customerId !== null && line.amountCents > 0) {
       prep(db, `INSERT INTO income_logs (customer_id, buyer_id, info, amount_cents, bought_at, created_at)

@@ -4,10 +4,11 @@ import type { Database } from 'better-sqlite3'
 import { ApiError } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { timeText } from './time.ts'
+import { WAREHOUSE_LOG } from '../../domain/statuses.ts'
 
-/** Log kinds as the client knows them: 1 allocation (boxes in), 2 pick-up (boxes out). */
-export const ALLOCATION = 1
-export const PICK_UP = 2
+/** Log kinds, short for the server's many movements: boxes in, boxes out. */
+export const ALLOCATION = WAREHOUSE_LOG.allocation
+export const PICK_UP = WAREHOUSE_LOG.pickUp
 export type MoveKind = typeof ALLOCATION | typeof PICK_UP
 
 export interface WarehouseRow {

@@ -4,7 +4,9 @@
 // route's own rate limits (declared with the route) are counted and its handler runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { ApiError, LOGIN_LOST, LOGIN_LOST_MESSAGE, RouteTable, isOkReply, normalizePath } from '../api.ts'
+import { ApiError, LOGIN_LOST_MESSAGE, RouteTable, isOkReply, normalizePath } from '../api.ts'
+import { WECHAT_UPLOAD_PATH } from '../../domain/paths.ts'
+import { LOST_SIGN_IN, OK_CODE } from '../../domain/protocol.ts'
 import type { Ctx, Envelope, Method, RateLimit, Route } from '../api.ts'
 import { routeModules } from '../routes/index.ts'
 import { customerForToken } from '../lib/auth.ts'
@@ -15,8 +17,6 @@ import { UPLOAD_BODY_LIMIT } from './bodies.ts'
 import { BUSY, envelope } from './envelope.ts'
 import { apiHeaders } from './security.ts'
 
-/** The endpoint that takes pictures (multipart or data URL), the only one with large bodies. */
-const UPLOAD_ENDPOINT = 'wechat/sandbox/upload'
 
 interface Resolved {
   mount: string
@@ -72,14 +72,14 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
     const baseUrl = `/${mount.name}/`
     const resolve = (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
       const wildcard = (req.params as Record<string, string> | undefined)?.['*']
-      const endpoint = normalizePath(wildcard ?? UPLOAD_ENDPOINT)
+      const endpoint = normalizePath(wildcard ?? WECHAT_UPLOAD_PATH)
       const route = table.routes.get(endpoint)?.get((req.method === 'HEAD' ? 'GET' : req.method) as Method)
       const token = headerText(req, 'access-token')
       const customer = token ? (customerForToken(db, token) ?? null) : null
       resolved.set(req, { mount: mount.name, endpoint, route, customer })
       reply.headers(headers)
       if (route?.auth && !customer) {
-        reply.send(envelope(LOGIN_LOST, LOGIN_LOST_MESSAGE))
+        reply.send(envelope(LOST_SIGN_IN, LOGIN_LOST_MESSAGE))
         return
       }
       done()
@@ -89,7 +89,7 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
       if (!route) {
         return table.routes.has(endpoint) ? envelope(405, '请求方式不支持') : envelope(404, '接口不存在')
       }
-      if (route.auth && !customer) return envelope(LOGIN_LOST, LOGIN_LOST_MESSAGE)
+      if (route.auth && !customer) return envelope(LOST_SIGN_IN, LOGIN_LOST_MESSAGE)
 
       const fields: Record<string, string> = Object.create(null)
       addFields(fields, req.query)
@@ -109,7 +109,7 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
         uploadDir: app.uploadDir,
         files: multipart?.files ?? [],
         me() {
-          if (!customer) throw new ApiError(LOGIN_LOST_MESSAGE, LOGIN_LOST)
+          if (!customer) throw new ApiError(LOGIN_LOST_MESSAGE, LOST_SIGN_IN)
           return customer
         },
         withinLimit: (limit) => withinLimit(limit, req),
@@ -117,8 +117,8 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
       try {
         for (const limit of route.limits) await withinLimit(limit, req)
         const result = await route.handler(ctx)
-        if (isOkReply(result)) return envelope(200, result.message, result.data ?? '')
-        return envelope(200, '', result ?? '')
+        if (isOkReply(result)) return envelope(OK_CODE, result.message, result.data ?? '')
+        return envelope(OK_CODE, '', result ?? '')
       } catch (err) {
         if (err instanceof ApiError) return envelope(err.code, err.message, err.data)
         req.log.error({ err, endpoint }, 'handler failed')
@@ -126,7 +126,7 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
       }
     }
     // helmet: false, as the fixed apiHeaders stand in for its per-request work.
-    app.route({ method: ['GET', 'POST'], url: `${baseUrl}${UPLOAD_ENDPOINT}`, bodyLimit: UPLOAD_BODY_LIMIT, helmet: false,
+    app.route({ method: ['GET', 'POST'], url: `${baseUrl}${WECHAT_UPLOAD_PATH}`, bodyLimit: UPLOAD_BODY_LIMIT, helmet: false,
       onRequest: resolve, handler: handle })
     app.route({ method: ['GET', 'POST'], url: `${baseUrl}*`, helmet: false, onRequest: resolve, handler: handle })
   }

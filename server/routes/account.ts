@@ -10,9 +10,7 @@ import { moveToMobile } from '../lib/mobileChange.ts'
 import { requireRole } from '../lib/roles.ts'
 import { ALLOCATION, PICK_UP, warehouseLogs, warehouseOf } from '../lib/warehouse.ts'
 import { int, mobile, oneOf, str } from '../validate.ts'
-
-export const SMS_PICK_UP = 13
-export const SMS_CHANGE_MOBILE = 3
+import { SMS_PURPOSE } from '../../domain/protocol.ts'
 
 /** Contact details; the defaults are the client's settings. */
 export function contactDetails(env: NodeJS.ProcessEnv = process.env): { phone: string; address: string; email: string } {
@@ -74,12 +72,11 @@ function pickUp(ctx: Ctx): unknown {
     if (row.pick_up === 1) throw new ApiError('已提交提货申请，请勿重复提交')
     if (row.boxes <= 0) throw new ApiError('云仓暂无产品，无法提货')
     // Checked last: a refused request leaves the code unused.
-    requireSmsCode(db, me.mobile as string, SMS_PICK_UP, captcha)
+    requireSmsCode(db, me.mobile as string, SMS_PURPOSE.pickUp, captcha)
     prep<[number]>(db, 'UPDATE warehouse SET pick_up = 1 WHERE customer_id = ?').run(me.id)
   })()
   return ok('', '提货申请已提交，我们将尽快为您发货')
 }
-
 
 function changeMobile(ctx: Ctx): unknown {
   const me = ctx.me()
@@ -87,7 +84,7 @@ function changeMobile(ctx: Ctx): unknown {
   const next = mobile(ctx.fields, 'mobile', { label: '新手机号' })
   const captcha = str(ctx.fields, 'captcha', { max: 12, label: '验证码' })
   if (next === me.mobile) throw new ApiError('新手机号不能与当前手机号相同')
-  moveToMobile(db, me.id, next, SMS_CHANGE_MOBILE, captcha)
+  moveToMobile(db, me.id, next, SMS_PURPOSE.changeMobile, captcha)
   return ok('', '修改成功')
 }
 

@@ -9,6 +9,7 @@ import { findById, findByMobile, findBySn, publicUrl, type CustomerRow } from '.
 import { ALLOCATION, moveBoxes } from '../lib/warehouse.ts'
 import { dateText, timeText } from '../lib/time.ts'
 import { regionByValue, regionChildren } from '../lib/regions.ts'
+import { AGENT_LEVELS, BELOW_AGENT_LEVELS } from '../../domain/levels.ts'
 
 /** The standard opening amount of an agent: 5000 yuan. */
 export const AGENT_FEE_CENTS = 500_000
@@ -20,10 +21,6 @@ export const COMMISSION_PERCENT = 10
 export const PK_REWARD_CENTS = 2_000
 const RECENT_PERIODS = 3
 
-/** Levels that may be raised to agent. */
-export const UPGRADABLE = ['registered', 'member', 'vip', 'temp_agent'] as const
-/** Levels whose holders earn the recruitment commission of their network. */
-export const AGENT_LEVELS = new Set(['agent', 'countyAgent', 'cityAgent', 'provinceAgent', 'generalAgent'])
 
 const NOT_FOUND = '没有查到该用户'
 const ALREADY_AGENT = '该用户已是代理或更高级别，不能重复开通'
@@ -54,7 +51,7 @@ export function commissionEarner(db: Database, customer: CustomerRow): CustomerR
     seen.add(up)
     const row = findById(db, up)
     if (!row) return undefined
-    if (AGENT_LEVELS.has(row.level)) return row
+    if ((AGENT_LEVELS as readonly string[]).includes(row.level)) return row
     up = row.inviter_id
   }
   return undefined
@@ -131,10 +128,10 @@ export default function register(api: Api): void {
     db.transaction(() => {
       const target = findBySn(db, sn)
       if (!target) throw new ApiError(NOT_FOUND)
-      if (!(UPGRADABLE as readonly string[]).includes(target.level)) throw new ApiError(ALREADY_AGENT)
+      if (!(BELOW_AGENT_LEVELS as readonly string[]).includes(target.level)) throw new ApiError(ALREADY_AGENT)
       // Only the request that finds the old level raises it; a concurrent one changes nothing.
       const raised = prep(db, `UPDATE customers SET level = 'agent'
-        WHERE id = ? AND level IN ('registered', 'member', 'vip', 'temp_agent')`).run(target.id)
+        WHERE id = ? AND level IN (${BELOW_AGENT_LEVELS.map(() => '?').join(', ')})`).run(target.id, ...BELOW_AGENT_LEVELS)
       if (raised.changes !== 1) throw new ApiError(ALREADY_AGENT)
       const boxes = boxesFor(fee)
       if (boxes > 0) moveBoxes(db, target.id, boxes, ALLOCATION, '开通代理配货')

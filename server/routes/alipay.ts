@@ -13,6 +13,8 @@ import type { OrderFields } from '../lib/cashier.ts'
 import { cancelUnpaidOrders } from '../lib/unpaidOrders.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { creditOrderCommissions, rewardNewMember } from '../lib/commissions.ts'
+import { MEMBERSHIP } from '../../domain/levels.ts'
+import { ORDER_STATUS } from '../../domain/orders.ts'
 
 export { NOTIFY_PATH, SANDBOX_APP_ID }
 
@@ -81,11 +83,11 @@ registerPaymentKind({
     const paid = prep<[number], { id: number }>(db, 'SELECT id FROM order_payments WHERE order_id = ?').get(order.id)
     if (paid) return
     // Its units are back in stock (or about to be): paying it now would sell them twice.
-    if (order.status === 'canceled' || (order.status === 'payment_pending' && order.pay_by !== null
+    if (order.status === ORDER_STATUS.canceled || (order.status === ORDER_STATUS.pending && order.pay_by !== null
       && order.pay_by <= nowSeconds())) {
       throw new ApiError('订单已取消，请重新下单')
     }
-    if (order.status !== 'payment_pending') return
+    if (order.status !== ORDER_STATUS.pending) return
     const now = timeText()
     prep(db, `INSERT INTO order_payments (order_id, out_trade_no, amount_cents, provider, paid_at)
       VALUES (?, ?, ?, 'alipay_sandbox', ?)`).run(order.id, outTradeNo, order.grand_total_cents, now)
@@ -93,7 +95,8 @@ registerPaymentKind({
       AND status = 'payment_pending'`).run(now, order.id)
     creditOrderCommissions(db, { id: order.id, customer_id: order.customer_id, amount_cents: order.grand_total_cents, paid_at: now })
     // Shopping makes a visitor a member, which the inviter is rewarded for.
-    const joined = prep(db, `UPDATE customers SET level = 'member' WHERE id = ? AND level = 'registered'`).run(order.customer_id)
+    const joined = prep(db, 'UPDATE customers SET level = ? WHERE id = ? AND level = ?')
+      .run(MEMBERSHIP.to, order.customer_id, MEMBERSHIP.from)
     if (joined.changes === 1) rewardNewMember(db, order.customer_id)
   },
 })

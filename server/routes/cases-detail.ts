@@ -6,11 +6,12 @@ import { publicUrl } from '../lib/customers.ts'
 import { hasRole, requireRole } from '../lib/roles.ts'
 import { timeText } from '../lib/time.ts'
 import { int, name, oneOf } from '../validate.ts'
+import { AGENT_LEVELS } from '../../domain/levels.ts'
+import { CASE_STATUS } from '../../domain/statuses.ts'
 
 /** Comments a customer may post within one minute. */
 export const COMMENTS_PER_MINUTE = 10
 export const COMMENT_MAX = 50
-const AGENT_LEVELS = ['agent', 'countyAgent', 'cityAgent', 'provinceAgent', 'generalAgent']
 /** Bounds the walk up the referral tree, also for a tree that loops by mistake. */
 const MAX_UPLINE = 30
 
@@ -79,7 +80,7 @@ function loadCase(ctx: Ctx, id: number): CaseRow {
 /** Approved cases are public; one waiting for review only to its author and the administrators. */
 function visibleCase(ctx: Ctx, id: number): CaseRow {
   const row = loadCase(ctx, id)
-  if (row.verify_status !== 1 && row.customer_id !== ctx.customer?.id && !hasRole(ctx.customer, 'is_admin')) {
+  if (row.verify_status !== CASE_STATUS.approved && row.customer_id !== ctx.customer?.id && !hasRole(ctx.customer, 'is_admin')) {
     throw new ApiError('案例不存在')
   }
   return row
@@ -158,7 +159,7 @@ function toggle(table: 'case_likes' | 'case_collections') {
     const type = oneOf(ctx.fields, 'type', ['1', '2'] as const, { label: '操作' })
     const id = caseId(ctx)
     const row = loadCase(ctx, id)
-    if (row.verify_status !== 1) throw new ApiError('案例尚未通过审核')
+    if (row.verify_status !== CASE_STATUS.approved) throw new ApiError('案例尚未通过审核')
     if (type === '1') {
       prep(ctx.db, `INSERT OR IGNORE INTO ${table} (case_id, customer_id, created_at) VALUES (?, ?, ?)`)
         .run(id, me.id, timeText())
@@ -181,7 +182,7 @@ function postComment(ctx: Ctx) {
   const db = ctx.db
   return db.transaction(() => {
     const row = loadCase(ctx, id)
-    if (row.verify_status !== 1) throw new ApiError('案例尚未通过审核')
+    if (row.verify_status !== CASE_STATUS.approved) throw new ApiError('案例尚未通过审核')
     let root: number | null = null
     if (parentId !== undefined) {
       const parent = prep<[number], { case_id: number; parent_id: number | null }>(db,
@@ -263,8 +264,8 @@ function approve(ctx: Ctx) {
   const id = caseId(ctx)
   loadCase(ctx, id)
   // Conditional: a second approval (or two at once) changes nothing.
-  const done = prep(ctx.db, `UPDATE cases SET verify_status = 1, verified_at = ?, verified_by = ?
-    WHERE id = ? AND verify_status = 0`).run(timeText(), admin.id, id)
+  const done = prep(ctx.db, `UPDATE cases SET verify_status = ?, verified_at = ?, verified_by = ?
+    WHERE id = ? AND verify_status = ?`).run(CASE_STATUS.approved, timeText(), admin.id, id, CASE_STATUS.pending)
   return ok('', done.changes === 1 ? '审核成功' : '该案例已审核通过')
 }
 

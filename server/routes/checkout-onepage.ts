@@ -10,6 +10,9 @@ import { incrementId } from '../db/formats.ts'
 import { orderString } from './alipay.ts'
 import { MAX_UNPAID_ORDERS, cancelUnpaidOrders, unitLimitsOf, unpaidOrdersOf, unpaidTtlOf } from '../lib/unpaidOrders.ts'
 import { nowSeconds, parseTimeText } from '../lib/time.ts'
+import { STOCKING_LEVELS } from '../../domain/levels.ts'
+import { ORDER_STATUS, ORDER_TYPE, PAYMENT_METHOD } from '../../domain/orders.ts'
+import { REMOTE_REGION_CODE } from '../../domain/protocol.ts'
 import {
   addressText,
   cartLines,
@@ -26,15 +29,6 @@ import {
   type CartLine,
 } from './shop-common.ts'
 
-/** Order types as the checkout page knows them. */
-export const PRICED = 1
-export const PICK_UP_ORDER = 3
-
-/** Code that makes the checkout page show the shop's notice beside the refusal. */
-export const NOTICE_CODE = '1700001'
-
-/** Agents keep stock in the cloud warehouse; their orders are shipped from it when it holds enough boxes. */
-const STOCKING_LEVELS = new Set(['temp_agent', 'agent', 'countyAgent', 'cityAgent', 'provinceAgent', 'generalAgent'])
 
 /** Regions outside the free-shipping area, where the shop takes no online orders. */
 const REMOTE_REGIONS = ['西藏', '新疆', '香港', '澳门', '台湾']
@@ -47,9 +41,10 @@ function boxesOf(ctx: Ctx, customerId: number): number {
     .get(customerId)?.boxes ?? 0
 }
 
+/** Stocking levels keep boxes in the cloud warehouse; their orders are picked up from it when it holds enough. */
 export function orderTypeFor(ctx: Ctx, customer: CustomerRow, units: number): number {
-  if (units > 0 && STOCKING_LEVELS.has(customer.level) && boxesOf(ctx, customer.id) >= units) return PICK_UP_ORDER
-  return PRICED
+  if (units > 0 && (STOCKING_LEVELS as readonly string[]).includes(customer.level) && boxesOf(ctx, customer.id) >= units) return ORDER_TYPE.pickUp
+  return ORDER_TYPE.priced
 }
 
 function lineProblem(line: CartLine): string | null {
@@ -66,7 +61,7 @@ export default function register(api: Api): void {
     const totals = totalsOf(lines)
     const type = orderTypeFor(ctx, me, totals.units)
     const addr = currentAddress(ctx.db, me.id)
-    const canPay = lines.length > 0 && lines.every((l) => !lineProblem(l) && (type === PICK_UP_ORDER || l.qty <= lineStock(l)))
+    const canPay = lines.length > 0 && lines.every((l) => !lineProblem(l) && (type === ORDER_TYPE.pickUp || l.qty <= lineStock(l)))
     return {
       ...(addr
         ? { addr: { id: addr.id, reciever: addr.user_name, mobile: addr.tel, details: addressText(addr) } }
@@ -83,8 +78,8 @@ export default function register(api: Api): void {
         })),
         custom_option_names: optionNamesOf(lines),
         subtotal: yuan(totals.subtotalCents),
-        discount: yuan(type === PICK_UP_ORDER ? 0 : totals.discountCents),
-        grand_total: yuan(type === PICK_UP_ORDER ? 0 : totals.grandTotalCents),
+        discount: yuan(type === ORDER_TYPE.pickUp ? 0 : totals.discountCents),
+        grand_total: yuan(type === ORDER_TYPE.pickUp ? 0 : totals.grandTotalCents),
         order_type: type,
         canPay,
       },
@@ -93,7 +88,7 @@ export default function register(api: Api): void {
 
   api.post('checkout/onepage/submitorder', { auth: true }, (ctx) => {
     const me = ctx.me()
-    const method = oneOf(ctx.fields, 'payment_method', ['alipay_standard', 'balancepay_standard'] as const, {
+    const method = oneOf(ctx.fields, 'payment_method', [PAYMENT_METHOD.alipay, PAYMENT_METHOD.balance], {
       label: '支付方式',
     })
     if (!ctx.fields.address_id?.trim()) throw new ApiError('请先添加收货地址')
@@ -106,7 +101,7 @@ export default function register(api: Api): void {
       const lines = cartLines(ctx.db, me.id)
       if (lines.length === 0) {
         // A repeated submit of a cart that already became an order: hand out the same payment again.
-        if (method === 'alipay_standard') {
+        if (method === PAYMENT_METHOD.alipay) {
           const recent = prep<[number, number], { increment_id: string; grand_total_cents: number; units: number; created_at: string }>(
             ctx.db, `SELECT increment_id, grand_total_cents, units, created_at FROM orders
               WHERE customer_id = ? AND status = 'payment_pending' AND order_type = 1 AND (pay_by IS NULL OR pay_by > ?)
@@ -120,7 +115,7 @@ export default function register(api: Api): void {
       }
       const address = ownAddress(ctx.db, me.id, addressId)
       if (REMOTE_REGIONS.some((r) => address.province.includes(r))) {
-        throw new ApiError('该地区暂不支持线上下单', NOTICE_CODE)
+        throw new ApiError('该地区暂不支持线上下单', REMOTE_REGION_CODE)
       }
       for (const line of lines) {
         const problem = lineProblem(line)
@@ -128,11 +123,11 @@ export default function register(api: Api): void {
       }
       const totals = totalsOf(lines)
       const type = orderTypeFor(ctx, me, totals.units)
-      if ((type === PICK_UP_ORDER) !== (method === 'balancepay_standard')) {
+      if ((type === ORDER_TYPE.pickUp) !== (method === PAYMENT_METHOD.balance)) {
         throw new ApiError('订单信息已变化，请返回刷新后重试')
       }
       const now = timeText()
-      const priced = type === PRICED
+      const priced = type === ORDER_TYPE.priced
       if (priced) {
         // Unpaid orders hold their units, so neither one order nor one customer may hold much of the stock.
         const unpaid = unpaidOrdersOf(ctx.db, me.id)
@@ -149,7 +144,7 @@ export default function register(api: Api): void {
         (increment_id, customer_id, order_type, status, payment_method, subtotal_cents, discount_cents,
          grand_total_cents, units, receiver, telephone, province, city, county, details, note, created_at, paid_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-        `new-${me.id}-${Date.now()}`, me.id, type, priced ? 'payment_pending' : 'payment_confirmed', method,
+        `new-${me.id}-${Date.now()}`, me.id, type, priced ? ORDER_STATUS.pending : ORDER_STATUS.paid, method,
         totals.subtotalCents, priced ? totals.discountCents : 0, priced ? totals.grandTotalCents : 0, totals.units,
         address.user_name, address.tel, address.province, address.city, address.county, address.detail, note, now,
         priced ? null : now,

@@ -11,6 +11,7 @@ import { dateText } from '../lib/time.ts'
 import { hasRole } from '../lib/roles.ts'
 import { cachedFigure } from '../lib/figureCache.ts'
 import type { CustomerRow } from '../lib/customers.ts'
+import { CONTEST_STATUS } from '../../domain/statuses.ts'
 
 export interface Period {
   pk_no: number
@@ -19,10 +20,6 @@ export interface Period {
   ends_on: string
 }
 
-/** 1 the running period, 2 the next one: the `status` of pk-list and of a squad record. */
-export const RUNNING = 1
-export const NEXT = 2
-export const ENDED = 0
 
 export function today(): string {
   return dateText(new Date())
@@ -48,8 +45,8 @@ export function recentPeriods(db: Database, day = today()): Period[] {
 }
 
 export function statusOf(p: Period, day = today()): number {
-  if (p.starts_on > day) return NEXT
-  return p.ends_on < day ? ENDED : RUNNING
+  if (p.starts_on > day) return CONTEST_STATUS.next
+  return p.ends_on < day ? CONTEST_STATUS.ended : CONTEST_STATUS.running
 }
 
 /** The last day of a period whose scores count so far: its end, or today while it runs. */

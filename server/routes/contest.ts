@@ -4,7 +4,8 @@
 import type { Api, Ctx, RateLimit } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { int, oneOf, paging } from '../validate.ts'
-import { LEVELS, LEVEL_WORDS, publicUrl } from '../lib/customers.ts'
+import { publicUrl } from '../lib/customers.ts'
+import { LEVELS, levelWord } from '../../domain/levels.ts'
 import { shiftDate } from '../lib/time.ts'
 import { cachedFigure } from '../lib/figureCache.ts'
 import {
@@ -134,7 +135,7 @@ export default function register(api: Api): void {
     })
     return rows.map((r) => ({
       level: r.level,
-      level_name: LEVEL_WORDS[r.level] ?? r.level,
+      level_name: levelWord(r.level),
       today_qty: r.today_qty,
       yesterday_qty: r.yesterday_qty,
       total_qty: r.total_qty,

@@ -2,12 +2,12 @@
 import type { Api, Ctx, RateLimit } from '../api.ts'
 import { ApiError } from '../api.ts'
 import { int, isMobile, mobile, str } from '../validate.ts'
-import { SMS_TYPES, issueSmsCode, requireSmsCode } from '../lib/sms.ts'
+import { issueSmsCode, requireSmsCode } from '../lib/sms.ts'
 import { checkDeviceHash, issueDeviceHash, issueToken } from '../lib/auth.ts'
 import { createCustomer, customerInfo, findByMobile } from '../lib/customers.ts'
 import type { CustomerRow } from '../lib/customers.ts'
-
-const LOGIN_TYPE = 8
+import { CODE_SIGN_IN_PATH, DEVICE_HASH_PATH, RENEW_SIGN_IN_PATH } from '../../domain/paths.ts'
+import { SMS_PURPOSE, SMS_PURPOSES } from '../../domain/protocol.ts'
 
 /**
  * Per client address, over both mounts: codes asked for, sign-ins by code, and sign-ins of
@@ -34,34 +34,34 @@ export default function register(api: Api): void {
   api.post('customer/service/send-sms', { auth: false, limits: [RATE_LIMITS.smsCodes] }, (ctx) => {
     const phone = mobile(ctx.fields, 'mobile')
     const type = int(ctx.fields, 'type', { required: true, label: '验证码类型' })
-    if (!(SMS_TYPES as readonly number[]).includes(type)) throw new ApiError('验证码类型不正确')
+    if (!(SMS_PURPOSES as readonly number[]).includes(type)) throw new ApiError('验证码类型不正确')
     const code = issueSmsCode(ctx.db, phone, type)
     // No SMS gateway: the code goes to the log, at the default level so it is always visible.
     ctx.log.warn({ mobile: phone, type }, `SMS code ${code} for ${phone} (type ${type})`)
     return { expiresIn: 300 }
   })
 
-  api.post('customer/login/mobile-captcha', { auth: false, limits: [RATE_LIMITS.signIns] }, async (ctx) => {
+  api.post(CODE_SIGN_IN_PATH, { auth: false, limits: [RATE_LIMITS.signIns] }, async (ctx) => {
     const typed = (ctx.fields.mobile ?? '').trim()
     if (isMobile(typed) && !findByMobile(ctx.db, typed)) await ctx.withinLimit(RATE_LIMITS.signUps)
     const phone = mobile(ctx.fields, 'mobile')
     const captcha = str(ctx.fields, 'captcha', { required: true, max: 12, label: '验证码' })
-    const type = int(ctx.fields, 'type', { default: LOGIN_TYPE, label: '验证码类型' })
-    if (type !== LOGIN_TYPE) throw new ApiError('验证码类型不正确')
+    const type = int(ctx.fields, 'type', { default: SMS_PURPOSE.signIn, label: '验证码类型' })
+    if (type !== SMS_PURPOSE.signIn) throw new ApiError('验证码类型不正确')
     return ctx.db.transaction(() => {
-      requireSmsCode(ctx.db, phone, LOGIN_TYPE, captcha)
+      requireSmsCode(ctx.db, phone, SMS_PURPOSE.signIn, captcha)
       const customer = findByMobile(ctx.db, phone) ?? createCustomer(ctx.db, phone)
       signIn(ctx, customer)
       return { customerInfo: customerInfo(ctx.db, customer, ctx.origin) }
     })()
   })
 
-  api.post('customer/service/get-hash-for-device', { auth: true }, (ctx) => {
+  api.post(DEVICE_HASH_PATH, { auth: true }, (ctx) => {
     const me = ctx.me()
     return { hash: issueDeviceHash(ctx.db, me.id, deviceUuid(ctx)) }
   })
 
-  api.post('customer/login/mobile-uuid', { auth: false }, (ctx) => {
+  api.post(RENEW_SIGN_IN_PATH, { auth: false }, (ctx) => {
     const phone = str(ctx.fields, 'mobile', { max: 20 })
     const device = str(ctx.fields, 'deviceUuid', { max: 128 })
     const hash = str(ctx.fields, 'hash', { max: 200 })

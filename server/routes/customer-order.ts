@@ -7,25 +7,32 @@ import { publicUrl } from '../lib/customers.ts'
 import { yuan } from '../lib/cart.ts'
 import { currentAddress, parseJson } from './shop-common.ts'
 import { orderString } from './alipay.ts'
-import { CANCELED, cancelUnpaidOrders } from '../lib/unpaidOrders.ts'
+import { cancelUnpaidOrders } from '../lib/unpaidOrders.ts'
+import { ON_THE_WAY_STATE, ORDER_LIST_PREFIX, ORDER_STATUS, TRACKING_TYPE, type OrderListTab, type OrderStatus } from '../../domain/orders.ts'
 
 export const STATUS_NAMES: Record<string, string> = {
-  payment_pending: '待付款',
-  payment_confirmed: '待发货',
-  dispatched: '待收货',
-  completed: '已完成',
+  [ORDER_STATUS.pending]: '待付款',
+  [ORDER_STATUS.paid]: '待发货',
+  [ORDER_STATUS.dispatched]: '待收货',
+  [ORDER_STATUS.completed]: '已完成',
   // Left unpaid past its time (lib/unpaidOrders.ts); listed under "全部" only.
-  canceled: '已取消',
-}
+  [ORDER_STATUS.canceled]: '已取消',
+} satisfies Record<OrderStatus, string>
 
-/** `state` 1 offers the confirm-receipt button: only while the goods are on their way. */
-const STATE: Record<string, number> = { payment_pending: 0, payment_confirmed: 0, dispatched: 1, completed: 2, canceled: 0 }
+/** `state` ON_THE_WAY_STATE offers the confirm-receipt button: only while the goods are on their way. */
+const STATE: Record<string, number> = {
+  [ORDER_STATUS.pending]: 0,
+  [ORDER_STATUS.paid]: 0,
+  [ORDER_STATUS.dispatched]: ON_THE_WAY_STATE,
+  [ORDER_STATUS.completed]: 2,
+  [ORDER_STATUS.canceled]: 0,
+} satisfies Record<OrderStatus, number>
 
-const TABS: Record<string, string[]> = {
+const TABS: Record<OrderListTab, string[]> = {
   all: Object.keys(STATUS_NAMES),
-  unshipped: ['payment_confirmed'],
-  shipped: ['dispatched'],
-  completed: ['completed'],
+  unshipped: [ORDER_STATUS.paid],
+  shipped: [ORDER_STATUS.dispatched],
+  completed: [ORDER_STATUS.completed],
 }
 
 export interface OrderRow {
@@ -143,14 +150,14 @@ function lastExpressInfo(order: OrderRow, parcels: ParcelRow[]): { context: stri
     if (first && (!latest || first.time > latest.time)) latest = first
   }
   if (latest) return { context: latest.context, updatedAt: latest.time }
-  if (order.status === 'payment_pending') return { context: '订单待付款', updatedAt: order.created_at }
-  if (order.status === 'canceled') return { context: '订单超时未付款，已取消', updatedAt: order.created_at }
+  if (order.status === ORDER_STATUS.pending) return { context: '订单待付款', updatedAt: order.created_at }
+  if (order.status === ORDER_STATUS.canceled) return { context: '订单超时未付款，已取消', updatedAt: order.created_at }
   return { context: '商家正在备货，请耐心等待发货', updatedAt: order.paid_at ?? order.created_at }
 }
 
 export default function register(api: Api): void {
   for (const [tab, statuses] of Object.entries(TABS)) {
-    api.all(`customer/order/${tab}`, { auth: true }, (ctx) => {
+    api.all(ORDER_LIST_PREFIX + tab, { auth: true }, (ctx) => {
       const me = ctx.me()
       const page = int(ctx.fields, 'page', { default: 1, min: 1, max: 100000, label: '页码' })
       const number = int(ctx.fields, 'number', { default: 10, min: 1, max: 50, label: '每页数量' })
@@ -184,12 +191,12 @@ export default function register(api: Api): void {
     const order = ownOrder(ctx, ctx.me().id)
     const parcels = parcelsOf(ctx, order.id)
     if (parcels.length === 0) {
-      if (order.status === 'canceled') throw new ApiError('订单已取消，暂无物流信息')
-      throw new ApiError(order.status === 'payment_pending' ? '订单尚未付款，暂无物流信息' : '订单尚未发货，暂无物流信息')
+      if (order.status === ORDER_STATUS.canceled) throw new ApiError('订单已取消，暂无物流信息')
+      throw new ApiError(order.status === ORDER_STATUS.pending ? '订单尚未付款，暂无物流信息' : '订单尚未发货，暂无物流信息')
     }
     if (parcels.length === 1) {
       const p = parcels[0]
-      return { company: p.company, no: p.way_bill_no, type: 1, details: parseJson<TrackEvent[]>(p.events, []) }
+      return { company: p.company, no: p.way_bill_no, type: TRACKING_TYPE.single, details: parseJson<TrackEvent[]>(p.events, []) }
     }
     const details: Record<string, unknown> = {}
     parcels.forEach((p, i) => {
@@ -204,7 +211,7 @@ export default function register(api: Api): void {
       }
     })
     const companies = [...new Set(parcels.map((p) => p.company))]
-    return { company: companies.join('、'), no: '', type: 2, details }
+    return { company: companies.join('、'), no: '', type: TRACKING_TYPE.multi, details }
   })
 
   // Paying later: the order string of one's own order still waiting for its payment, signed anew.
@@ -212,8 +219,8 @@ export default function register(api: Api): void {
     // An order past its payment time is cancelled first (its units are back in stock).
     cancelUnpaidOrders(ctx.db)
     const order = ownOrder(ctx, ctx.me().id)
-    if (order.status === CANCELED) throw new ApiError('订单已取消，请重新下单')
-    if (order.status !== 'payment_pending') throw new ApiError('该订单无需支付')
+    if (order.status === ORDER_STATUS.canceled) throw new ApiError('订单已取消，请重新下单')
+    if (order.status !== ORDER_STATUS.pending) throw new ApiError('该订单无需支付')
     return ok(orderString(ctx, order), '')
   })
 
@@ -221,7 +228,7 @@ export default function register(api: Api): void {
   api.post('customer/order/change-receiver-info', { auth: true }, (ctx) => {
     const me = ctx.me()
     const order = ownOrder(ctx, me.id, 'order_id')
-    if (order.status !== 'payment_pending' && order.status !== 'payment_confirmed') {
+    if (order.status !== ORDER_STATUS.pending && order.status !== ORDER_STATUS.paid) {
       throw new ApiError('订单已发货，不能修改收货信息')
     }
     const address = currentAddress(ctx.db, me.id)

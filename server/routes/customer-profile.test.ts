@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
-import { districts } from '../../src/data/regions.ts'
+import { districts } from '../../domain/regions.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {

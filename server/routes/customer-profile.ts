@@ -2,13 +2,14 @@
 import type { Api } from '../api.ts'
 import { str } from '../validate.ts'
 import { customerInfo } from '../lib/customers.ts'
+import { CUSTOMER_INFO_PATH } from '../../domain/paths.ts'
 
 export const LATEST_VERSION = '1.1.6'
 export const UPDATE_PACKAGE_PATH = '/files/update/yuehe-1.1.6.wgt'
 export const DISTRICTS_PATH = '/files/districts.js'
 
 export default function register(api: Api): void {
-  api.all('customer/service/get-customer-info', { auth: true }, (ctx) => {
+  api.all(CUSTOMER_INFO_PATH, { auth: true }, (ctx) => {
     str(ctx.fields, 'client_type', { max: 32 })
     return { customerInfo: customerInfo(ctx.db, ctx.me(), ctx.origin) }
   })

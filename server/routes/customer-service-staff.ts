@@ -8,8 +8,8 @@ import { requireRole } from '../lib/roles.ts'
 import { moveToMobile } from '../lib/mobileChange.ts'
 import { ALLOCATION, moveBoxes } from '../lib/warehouse.ts'
 import { int, isMobile, mobile, str } from '../validate.ts'
+import { SMS_PURPOSE } from '../../domain/protocol.ts'
 
-export const SMS_EXCHANGE = 8
 export const MAX_ALLOCATION = 10000
 
 /** A customer named by serial number or by mobile number. */
@@ -37,7 +37,7 @@ function exchangeMobile(ctx: Ctx): unknown {
   const captcha = str(ctx.fields, 'captcha', { required: true, max: 12, label: '验证码' })
   const target = customerNamed(ctx, current)
   if (next === target.mobile) throw new ApiError('新手机号不能与当前手机号相同')
-  moveToMobile(db, target.id, next, SMS_EXCHANGE, captcha)
+  moveToMobile(db, target.id, next, SMS_PURPOSE.signIn, captcha)
   return ok('', '修改成功')
 }
 

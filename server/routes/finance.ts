@@ -12,9 +12,8 @@ import { requireSmsCode } from '../lib/sms.ts'
 import { registerPaymentKind } from '../lib/payments.ts'
 import { dateText, timeText } from '../lib/time.ts'
 import { payableOrderString } from './alipay.ts'
+import { SMS_PURPOSE } from '../../domain/protocol.ts'
 
-export const SMS_BIND_ALIPAY = 12
-export const SMS_UNBIND_ALIPAY = 28
 export const BIND_PREFIX = 'ZFB'
 export const BIND_CENTS = 1
 export const MIN_WITHDRAW_CENTS = 100
@@ -189,7 +188,7 @@ function startBinding(ctx: Ctx): unknown {
   db.transaction(() => {
     if (boundAccount(db, me.id)) throw new ApiError('已绑定支付宝账号')
     // Checked last: a refused request leaves the code unused.
-    requireSmsCode(db, phone, SMS_BIND_ALIPAY, captcha)
+    requireSmsCode(db, phone, SMS_PURPOSE.bindAlipay, captcha)
     prep(db, `INSERT INTO alipay_bind_payments (out_trade_no, customer_id, alipay_id, amount_cents, created_at)
       VALUES (?, ?, ?, ?, ?)`).run(outTradeNo, me.id, phone, BIND_CENTS, timeText())
   })()
@@ -205,7 +204,7 @@ function unbind(ctx: Ctx): unknown {
   const phone = requireOwnMobile(ctx)
   db.transaction(() => {
     if (!boundAccount(db, me.id)) throw new ApiError('尚未绑定支付宝账号')
-    requireSmsCode(db, phone, SMS_UNBIND_ALIPAY, captcha)
+    requireSmsCode(db, phone, SMS_PURPOSE.unbindAlipay, captcha)
     prep(db, 'DELETE FROM alipay_accounts WHERE customer_id = ?').run(me.id)
   })()
   return ok('', '解绑成功')

@@ -6,15 +6,11 @@ import { ApiError, ok } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { int, money, oneOf, str } from '../validate.ts'
 import { requireRole } from '../lib/roles.ts'
-import { findById, findBySn, LEVEL_WORDS, type CustomerRow } from '../lib/customers.ts'
+import { findById, findBySn, type CustomerRow } from '../lib/customers.ts'
+import { EDITABLE_LEVELS, LEVEL_WORDS, levelWord, REGION_DEPTH } from '../../domain/levels.ts'
 import { timeText } from '../lib/time.ts'
 import { regionByValue, regionDepth, regionPath } from '../lib/regions.ts'
 
-/** The levels the editor offers. */
-export const EDITABLE_LEVELS = ['provinceAgent', 'cityAgent', 'countyAgent', 'generalAgent', 'vip', 'member'] as const
-
-/** Region depth each regional level holds: 1 province, 2 city, 3 district. */
-export const REGION_DEPTH: Record<string, number> = { provinceAgent: 1, cityAgent: 2, countyAgent: 3 }
 const DEPTH_WORDS = ['', '省份', '城市', '区县']
 
 interface TermsRow {
@@ -89,7 +85,7 @@ export default function register(api: Api): void {
     const inviter = c.inviter_id === null ? undefined : findById(ctx.db, c.inviter_id)
     return {
       level: c.level,
-      levelName: LEVEL_WORDS[c.level] ?? c.level,
+      levelName: levelWord(c.level),
       agentDistricts: region ? regionPath(region) : [],
       endedAt: terms?.agent_ended_at ?? '',
       vipQuota: c.vip_left,

@@ -4,7 +4,8 @@ import type { Api } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
 import { int, oneOf, paging, str, yuan } from '../validate.ts'
-import { findById, findBySn, LEVELS, publicUrl } from '../lib/customers.ts'
+import { findById, findBySn, publicUrl } from '../lib/customers.ts'
+import { LEVELS, MEMBERSHIP } from '../../domain/levels.ts'
 import { requireRole, type RoleFlag } from '../lib/roles.ts'
 import { levelRange, placeholders } from '../lib/network.ts'
 import { dateText } from '../lib/time.ts'
@@ -61,8 +62,8 @@ export default function register(api: Api): void {
       const spent = prep(ctx.db, `UPDATE customers SET general_agent_left = general_agent_left - 1
         WHERE id = ? AND general_agent_left > 0`).run(manager.id)
       if (spent.changes !== 1) throw new ApiError('开通名额已用完')
-      const raised = prep(ctx.db, `UPDATE customers SET level = 'member' WHERE id = ? AND level = 'registered'`)
-        .run(target.id)
+      const raised = prep(ctx.db, 'UPDATE customers SET level = ? WHERE id = ? AND level = ?')
+        .run(MEMBERSHIP.to, target.id, MEMBERSHIP.from)
       if (raised.changes !== 1) throw new ApiError('该用户已是会员，无需开通')
       prep(ctx.db, 'INSERT INTO member_openings (manager_id, customer_id, created_at) VALUES (?, ?, ?)')
         .run(manager.id, target.id, timeText())

@@ -7,7 +7,8 @@ import type { Api, Ctx } from '../api.ts'
 import { ApiError } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
 import { oneOf, paging, str, yuan } from '../validate.ts'
-import { findById, findBySn, LEVEL_WORDS, LEVELS, publicUrl, type CustomerRow } from '../lib/customers.ts'
+import { findById, findBySn, publicUrl, type CustomerRow } from '../lib/customers.ts'
+import { LEVELS, levelWord } from '../../domain/levels.ts'
 import { depthBelow, levelRange, placeholders } from '../lib/network.ts'
 import { dateText } from '../lib/time.ts'
 import { cachedFigure } from '../lib/figureCache.ts'
@@ -74,7 +75,7 @@ function inviterChain(ctx: Ctx, friend: CustomerRow, viewerId: number) {
     const inviter = findById(ctx.db, up)
     if (!inviter) break
     chain.push({
-      level: LEVEL_WORDS[inviter.level] ?? inviter.level,
+      level: levelWord(inviter.level),
       head_img_url: inviter.avatar ? publicUrl(inviter.avatar, ctx.origin) : '',
       mobile: inviter.mobile ?? '',
       nickname: inviter.nickname,

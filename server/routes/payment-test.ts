@@ -8,6 +8,7 @@ import { prep, timeText } from '../db/index.ts'
 import { str, yuan } from '../validate.ts'
 import { sameDigest } from '../lib/auth.ts'
 import { dateText, nowSeconds, shiftDate } from '../lib/time.ts'
+import { WECHAT_PAY_INFO_PATH, WECHAT_PAY_PATH } from '../../domain/paths.ts'
 
 export const PLANS = {
   one: { name: '悦禾', cents: 100 },
@@ -110,14 +111,14 @@ export default function register(api: Api): void {
   }
 
   // What the sandbox sheet shows before the customer confirms.
-  api.get('wechat/sandbox-pay/info', { auth: true }, (ctx) => {
+  api.get(WECHAT_PAY_INFO_PATH, { auth: true }, (ctx) => {
     const row = ownPayment(ctx)
     return { amount: yuan(row.amount_cents), subject: `${PLANS[row.plan].name}每日支付`, status: row.status }
   })
 
   // The WeChat sandbox cashier: "确认支付" hands it the payment parameters, and the shop's
   // signature over them (never the page's word) is what it pays.
-  api.post('wechat/sandbox-pay/pay', { auth: false }, (ctx) => {
+  api.post(WECHAT_PAY_PATH, { auth: false }, (ctx) => {
     const params: PayParams = {
       timestamp: str(ctx.fields, 'timestamp', { required: true, max: 20 }),
       nonceStr: str(ctx.fields, 'nonceStr', { required: true, max: 64 }),

@@ -9,10 +9,9 @@ import { int, name, oneOf, paging, str } from '../validate.ts'
 import { findById, publicUrl, type CustomerRow } from '../lib/customers.ts'
 import { timeText } from '../lib/time.ts'
 import { uploadOwner } from '../lib/uploads.ts'
+import { SQUAD_LIST_PATH } from '../../domain/paths.ts'
+import { CONTEST_STATUS } from '../../domain/statuses.ts'
 import {
-  ENDED,
-  NEXT,
-  RUNNING,
   mayLaunch,
   nextPeriod,
   runningPeriod,
@@ -95,13 +94,13 @@ function requireSquad(ctx: Ctx, field: string): NonNullable<ReturnType<typeof sq
 
 export default function register(api: Api): void {
   // status 1: the running period; 2: the next one (for its first and later pages alike).
-  api.post('pk/friends-contest/pk-list', { auth: true }, (ctx) => {
+  api.post(SQUAD_LIST_PATH, { auth: true }, (ctx) => {
     const me = ctx.me()
-    const status = oneOf(ctx.fields, 'status', [String(RUNNING), String(NEXT)], { default: String(RUNNING), label: '状态' })
+    const status = oneOf(ctx.fields, 'status', [String(CONTEST_STATUS.running), String(CONTEST_STATUS.next)], { default: String(CONTEST_STATUS.running), label: '状态' })
     const { limit: numPerPage, offset } = paging(ctx.fields, { pageField: 'pageNum', sizeField: 'numPerPage', defaultSize: 10, maxSize: 50 })
     const running = runningPeriod(ctx.db)
     const next = nextPeriod(ctx.db)
-    const period = status === String(RUNNING) ? running : next
+    const period = status === String(CONTEST_STATUS.running) ? running : next
     const list = period ? squadsOf(ctx.db, period, numPerPage, offset).map((s) => squadListRow(ctx, s, me)) : []
     return {
       list,
@@ -182,7 +181,7 @@ export default function register(api: Api): void {
     const me = ctx.me()
     const { squad, period } = requireSquad(ctx, 'id')
     if (squad.launcher_id !== me.id) throw new ApiError('只有发起人可以删除这个PK')
-    if (statusOf(period) === ENDED) throw new ApiError('已结束的PK不能删除')
+    if (statusOf(period) === CONTEST_STATUS.ended) throw new ApiError('已结束的PK不能删除')
     ctx.db.transaction(() => {
       prep(ctx.db, 'DELETE FROM contest_comments WHERE squad_id = ?').run(squad.id)
       prep(ctx.db, 'DELETE FROM contest_members WHERE squad_id = ?').run(squad.id)

@@ -5,13 +5,15 @@ import type { Api, Ctx, RateLimit } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep, timeText } from '../db/index.ts'
 import { int, oneOf, str, yuan } from '../validate.ts'
-import { findById, findBySn, LEVEL_WORDS, LEVELS, type CustomerRow, type Level } from '../lib/customers.ts'
+import { findById, findBySn, type CustomerRow } from '../lib/customers.ts'
+import { levelIndex, LEVELS, levelWord, type Level } from '../../domain/levels.ts'
+import { PAYMENT_METHOD } from '../../domain/orders.ts'
 import { hasRole } from '../lib/roles.ts'
 import { depthBelow } from '../lib/network.ts'
 import { registerPaymentKind } from '../lib/payments.ts'
 import { payableOrderString } from './alipay.ts'
 import { verifyPayPassword } from '../lib/payPassword.ts'
-import { applyUpgrade, levelIndex, quoteFees, refuseUnpayable, upgradeOrder, type FeeLine } from '../lib/upgrade.ts'
+import { applyUpgrade, quoteFees, refuseUnpayable, upgradeOrder, type FeeLine } from '../lib/upgrade.ts'
 import { OUTSIDE_NETWORK } from './network.ts'
 import { MEMBER_MANAGERS } from './membership.ts'
 
@@ -35,7 +37,7 @@ registerPaymentKind({
   applyPaid(db, outTradeNo) {
     const id = orderIdOf(outTradeNo)
     if (id === undefined) throw new ApiError('升级订单不存在')
-    applyUpgrade(db, id, 'alipay_standard')
+    applyUpgrade(db, id, PAYMENT_METHOD.alipay)
   },
 })
 
@@ -67,7 +69,7 @@ export default function register(api: Api): void {
     const target = findBySn(ctx.db, sn)
     if (!target || !mayUpgrade(ctx, payer, target)) throw new ApiError(OUTSIDE_NETWORK)
     if (target.id === payer.id) throw new ApiError('不能为自己升级')
-    if (levelIndex(toLevel) <= levelIndex(target.level)) throw new ApiError(`该用户已是${LEVEL_WORDS[target.level] ?? target.level}，请选择更高的级别`)
+    if (levelIndex(toLevel) <= levelIndex(target.level)) throw new ApiError(`该用户已是${levelWord(target.level)}，请选择更高的级别`)
     const lines = quoteFees(ctx.db, target, toLevel, allocateCargo)
     const fees = lines.reduce((sum, l) => sum + l.amountCents, 0)
     const orderId = ctx.db.transaction(() => {
@@ -98,10 +100,10 @@ export default function register(api: Api): void {
   api.post('customer/level/upgrade-step-two', { auth: true }, async (ctx) => {
     const payer = ctx.me()
     const order = ownQuotedOrder(ctx, payer)
-    const method = oneOf(ctx.fields, 'payment_method', ['alipay_standard', 'balancepay_standard'] as const, { label: '支付方式' })
+    const method = oneOf(ctx.fields, 'payment_method', [PAYMENT_METHOD.alipay, PAYMENT_METHOD.balance], { label: '支付方式' })
     refuseUnpayable(order)
-    const word = LEVEL_WORDS[order.to_level] ?? order.to_level
-    if (method === 'alipay_standard') {
+    const word = levelWord(order.to_level)
+    if (method === PAYMENT_METHOD.alipay) {
       const target = findById(ctx.db, order.customer_id)
       return {
         needWechat: true,
@@ -130,7 +132,7 @@ export default function register(api: Api): void {
       if (paid.changes !== 1) throw new ApiError('余额不足')
       prep(ctx.db, `INSERT INTO balance_payments (customer_id, pay_type, amount_cents, target_customer_id, level, paid_at)
         VALUES (?, '升级', ?, ?, ?, ?)`).run(payer.id, order.fees_cents, order.customer_id, word, timeText())
-      applyUpgrade(ctx.db, order.id, 'balancepay_standard')
+      applyUpgrade(ctx.db, order.id, PAYMENT_METHOD.balance)
     })()
     return ok({ needWechat: false }, '支付成功')
   })

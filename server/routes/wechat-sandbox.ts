@@ -3,9 +3,10 @@
 import type { Api } from '../api.ts'
 import { ApiError } from '../api.ts'
 import { savePicture, savePictureFile } from '../lib/uploads.ts'
+import { WECHAT_UPLOAD_PATH } from '../../domain/paths.ts'
 
 export default function register(api: Api): void {
-  api.post('wechat/sandbox/upload', { auth: true }, (ctx) => {
+  api.post(WECHAT_UPLOAD_PATH, { auth: true }, (ctx) => {
     ctx.me()
     const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0]
     const dataUrl = ctx.fields.file ?? ctx.fields.image ?? ''

@@ -6,6 +6,8 @@
 import type { ApiReply } from '@/pages/util/api'
 import type { Query } from '@/platform'
 import type { EarlyRequest } from './early'
+import { CUSTOMER_INFO_PATH } from '@domain/paths'
+import { OK_CODE } from '@domain/protocol'
 
 /** Rows of one page of the lists below: the pages' own page sizes. */
 export const LIST_PAGE_SIZE = 10
@@ -13,7 +15,7 @@ export const LIST_PAGE_SIZE = 10
 const sn = (r: ApiReply): string | null => {
   const data = r.data as { code?: unknown; data?: { customerInfo?: { sn?: unknown } } | null } | null
   const value = data?.data?.customerInfo?.sn
-  return Number(data?.code) === 200 && value !== undefined && value !== null ? String(value) : null
+  return Number(data?.code) === OK_CODE && value !== undefined && value !== null ? String(value) : null
 }
 
 const FIRST_REQUESTS: Record<string, (query: Query) => EarlyRequest[]> = {
@@ -34,7 +36,7 @@ const FIRST_REQUESTS: Record<string, (query: Query) => EarlyRequest[]> = {
   'pages/userPages/friend/friend': () => [
     {
       method: 'GET',
-      path: 'customer/service/get-customer-info',
+      path: CUSTOMER_INFO_PATH,
       data: { client_type: 'miniProgram' },
       then: (r) => {
         const key = sn(r)

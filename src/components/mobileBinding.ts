@@ -4,9 +4,7 @@ import { reactive, ref } from 'vue'
 import { isOk, requestPost, type ApiReply } from '@/pages/util/api'
 import { useCodeCountdown } from '@/pages/util/countdown'
 import { useSubmit } from '@/pages/util/submit'
-
-/** The purpose of the SMS code: a change of the bound number. */
-export const CHANGE_MOBILE_SMS = 3
+import { SMS_PURPOSE } from '@domain/protocol'
 
 /** `page`: the change-of-number screen; `sheet`: checkout's layer, which may not be left open unbound. */
 export type BindingVariant = 'page' | 'sheet'
@@ -33,7 +31,7 @@ export function useMobileBinding({ variant, onBound, onRefused }: MobileBindingO
   function sendCode(): void {
     // A running countdown ignores taps from the first moment, not only once its wait flag is up.
     if (!number.value || !countdown.start()) return
-    requestPost('customer/service/send-sms', { mobile: number.value, type: CHANGE_MOBILE_SMS }, (r: ApiReply) => {
+    requestPost('customer/service/send-sms', { mobile: number.value, type: SMS_PURPOSE.changeMobile }, (r: ApiReply) => {
       if (!isOk(r)) onRefused(messageOf(r))
     })
   }

@@ -1,27 +1,5 @@
-// The signed-in customer's profile as get-customer-info returns it, and the member levels.
-
-export type Level =
-  | 'registered'
-  | 'member'
-  | 'vip'
-  | 'temp_agent'
-  | 'agent'
-  | 'countyAgent'
-  | 'cityAgent'
-  | 'provinceAgent'
-  | 'generalAgent'
-
-export const LEVEL_WORDS: Record<Level, string> = {
-  registered: '访客',
-  member: '会员',
-  vip: 'vip',
-  temp_agent: '准代理',
-  agent: '代理',
-  countyAgent: '区代',
-  cityAgent: '市代',
-  provinceAgent: '省代',
-  generalAgent: '总代',
-}
+// The signed-in customer's profile as get-customer-info returns it.
+import type { Level } from '@domain/levels'
 
 /** Flags arrive as booleans or as 0/1 depending on the field. */
 export type Flag = boolean | number

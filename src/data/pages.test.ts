@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { pages, tabBar } from './pages'
 import { userPage } from '@/pages/userPages/package'
 import { loadRegions, useRegions } from './regionTable'
-import { districts } from './regions'
+import { districts } from '@domain/regions'
 
 describe('page table', () => {
   it('opens every page it lists: each path loads a component', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { columnChange, initialColumns, preselect, selectedNames, type District } from './regionCascade'
-import { districts } from './regions'
+import { districts } from '@domain/regions'
 
 // Two provinces; 广州 and 深圳 both have a 南山区 to show that only parents tell them apart.
 const table: District[] = [

@@ -1,13 +1,9 @@
 // Three-column province / city / county cascade over a flat region table.
 // Children are found by a linear pass; with under 4,000 records that is immediate.
 
-export interface District {
-  name: string
-  /** Positive integer as text, unique in the table. */
-  value: string
-  /** The parent's value; "0" for a province. */
-  parent: string
-}
+import type { District } from '@domain/district'
+
+export type { District }
 
 export interface CascadeState {
   columns: [District[], District[], District[]]

@@ -1,7 +1,7 @@
 // The built-in region table is a chunk of its own (about 36 KB compressed), fetched by the
 // screens with the region picker when they open, not with the code of every other screen.
 import { shallowRef, type ShallowRef } from 'vue'
-import type { District } from './regionCascade'
+import type { District } from '@domain/district'
 
 let table: readonly District[] | null = null
 let loading: Promise<readonly District[]> | null = null
@@ -9,7 +9,7 @@ let loading: Promise<readonly District[]> | null = null
 /** The table; loaded once, tried again after a failed load. */
 export function loadRegions(): Promise<readonly District[]> {
   if (table) return Promise.resolve(table)
-  loading ??= import('./regions').then(
+  loading ??= import('@domain/regions').then(
     (m) => (table = m.districts),
     (err: unknown) => {
       loading = null

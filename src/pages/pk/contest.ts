@@ -51,8 +51,4 @@ export function isEmptyRecord(v: unknown): boolean {
   return v === null || v === undefined || v === '' || (typeof v === 'object' && Object.keys(v as object).length === 0)
 }
 
-export const SQUAD_LIST_PATH = 'pk/friends-contest/pk-list'
-/** `status` of pk-list: the running period's squads, and the next period's (all its pages). */
-export const RUNNING_STATUS = 1
-export const NEXT_STATUS = 2
 export const SQUAD_PAGE_SIZE = 10

@@ -1,11 +1,11 @@
 // The squad list's rules: the two tabs, what each asks, and when a page ends the list.
-import { NEXT_STATUS, RUNNING_STATUS } from './contest'
+import { CONTEST_STATUS } from '@domain/statuses'
 
 export const TAB_NAMES = ['正在PK中', '下期将PK']
 
 /** The next period's squads are asked for with one status on every page, so pages never mix periods. */
 export function statusOf(tab: number): number {
-  return tab === 0 ? RUNNING_STATUS : NEXT_STATUS
+  return tab === 0 ? CONTEST_STATUS.running : CONTEST_STATUS.next
 }
 
 /** Labels once the first reply tells the period numbers: 正在PK中(12期), 下期将PK(13期). */

@@ -1,6 +1,8 @@
 // Pure rules of the checkout page: how each order type is shown and paid.
+import { ORDER_TYPE, PAYMENT_METHOD, STAYING_ORDER_TYPE, type PaymentMethod } from '@domain/orders'
+import { OK_CODE, REMOTE_REGION_CODE } from '@domain/protocol'
 
-export type PaymentMethod = 'alipay_standard' | 'balancepay_standard'
+export type { PaymentMethod }
 
 export interface OrderTypeView {
   /** The amount shown after "¥". */
@@ -14,11 +16,11 @@ export interface OrderTypeView {
 export function orderTypeView(orderType: number, grandTotal: unknown): OrderTypeView {
   const total = grandTotal === undefined || grandTotal === null || grandTotal === '' ? '0.00' : String(grandTotal)
   switch (orderType) {
-    case 1:
+    case ORDER_TYPE.priced:
       return { amount: total, payRow: true, button: '去支付', choice: 'alipay' }
-    case 2:
+    case ORDER_TYPE.unpriced:
       return { amount: '0.00', payRow: false, button: '去支付', choice: 'alipay' }
-    case 3:
+    case ORDER_TYPE.pickUp:
       return { amount: '0.00', payRow: false, button: '确定', choice: 'balance' }
     default:
       return { amount: '0.00', payRow: true, button: '去支付', choice: 'alipay' }
@@ -26,7 +28,7 @@ export function orderTypeView(orderType: number, grandTotal: unknown): OrderType
 }
 
 export function methodOf(choice: 'alipay' | 'balance'): PaymentMethod {
-  return choice === 'balance' ? 'balancepay_standard' : 'alipay_standard'
+  return choice === 'balance' ? PAYMENT_METHOD.balance : PAYMENT_METHOD.alipay
 }
 
 /** A submit reply's data counts when it is a non-empty text, or a record or list with entries. */
@@ -85,8 +87,6 @@ export function payTap(s: PayTapState): PayTap {
   return { kind: 'askPickUp' }
 }
 
-/** The reply code of an order to a region outside the free-shipping area. */
-export const REMOTE_REGION_CODE = '1700001'
 /** A placed order's message stays this long before checkout switches to the Mine tab. */
 export const PLACED_MESSAGE_MS = 1000
 /** The pick-up toast, and how long it shows. */
@@ -106,8 +106,8 @@ export type SubmitOutcome =
 export function submitOutcome(reply: { code?: unknown; data?: unknown; message?: unknown }, orderType: number): SubmitOutcome {
   const message = reply.message === undefined || reply.message === null ? '' : String(reply.message)
   const code = String(reply.code)
-  if (code !== '200') return { kind: 'refused', message, notice: code === REMOTE_REGION_CODE }
+  if (code !== String(OK_CODE)) return { kind: 'refused', message, notice: code === REMOTE_REGION_CODE }
   if (hasData(reply.data)) return { kind: 'pay', orderString: orderString(reply.data) }
-  if (message) return { kind: 'placed', message, leave: orderType < 6 }
+  if (message) return { kind: 'placed', message, leave: orderType < STAYING_ORDER_TYPE }
   return { kind: 'pickedUp' }
 }

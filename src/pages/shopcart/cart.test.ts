@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   applyDeselections,
   formatCents,
-  freeUnits,
   lineCents,
   optionPairs,
   plainAmount,
@@ -14,35 +13,12 @@ import {
   type CartLine,
 } from './cart'
 
-// Free units by units bought, as the shop publishes its promotion.
-const FREE_BY_RANGE: [from: number, to: number, free: number][] = [
-  [0, 5, 0],
-  [6, 6, 1],
-  [7, 12, 2],
-  [13, 13, 3],
-  [14, 21, 4],
-  [22, 22, 5],
-  [23, 32, 6],
-  [33, 33, 7],
-  [34, 35, 8],
-]
-const FREE_TABLE = FREE_BY_RANGE.flatMap(([from, to, free]) =>
-  Array.from({ length: to - from + 1 }, (_, i) => [from + i, free] as const),
-)
-
 function line(qty: number, price: string | number, extra: Partial<CartLine> = {}): CartLine {
   return { item_id: `i${qty}`, qty, base_product_price: price, type: '1', active: 1, ...extra }
 }
 
+// The free units themselves are counted in domain/promo.ts and tested beside it.
 describe('buy five get two', () => {
-  it('covers every count from 0 to 35', () => {
-    expect(FREE_TABLE.map(([u]) => u)).toEqual(Array.from({ length: 36 }, (_, i) => i))
-  })
-
-  it.each(FREE_TABLE)('%i units give %i free', (units, free) => {
-    expect(freeUnits(units)).toBe(free)
-  })
-
   it.each([
     [6, '39.80'],
     [7, '79.60'],

@@ -1,9 +1,9 @@
 // The cart's own running total with the buy-five-get-two promotion.
 // Everything is counted in integer cents so that 39.8 × 7 − 79.6 is exactly 199.00.
 
-import { freeUnits, PROMO_DEDUCTION_CENTS, takesPartInPromo } from '@/data/promo'
+import { freeUnits, PROMO_DEDUCTION_CENTS, takesPartInPromo } from '@domain/promo'
 
-export { freeUnits, PROMO_BASE, PROMO_DEDUCTION_CENTS } from '@/data/promo'
+export { freeUnits, PROMO_BASE, PROMO_DEDUCTION_CENTS } from '@domain/promo'
 
 export interface CartLine {
   item_id: string | number

@@ -1,4 +1,5 @@
 // The report's table data and how its rankings are laid out.
+import { OK_CODE } from '@domain/protocol'
 
 export interface RankRow {
   avatar: string
@@ -46,7 +47,7 @@ export function splitRanks<T>(ranks: T[]): [T[], T[]] {
 
 /** The report accepts only the number 200 as success. */
 export function isNumber200(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 200
+  return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === OK_CODE
 }
 
 /** The daily income oldest first, as the chart draws it left to right. */

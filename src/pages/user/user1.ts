@@ -1,4 +1,4 @@
-// Pure parts of the Mine centre: the menu by the customer's flags, the header's level words,
+// Pure parts of the Mine centre: the menu by the customer's flags, the header's level word,
 // the latest-order card and the warehouse button.
 import type { CustomerInfo } from '@/data/customer'
 import { levelToword } from '@/pages/util/api'
@@ -45,18 +45,10 @@ export function menuEntries(customer: Flags | null | undefined): MenuEntry[] {
   )
 }
 
-const HEADER_LEVELS: Record<string, string> = {
-  temp_agent: '准代理',
-  member: '会员',
-  registered: '访客',
-  agent: '代理',
-}
-
-/** The header's own, shorter table; other codes read as the app's full level table has them. */
+/** The header's level words are the shop's; no level reads as nothing. */
 export function headerLevelWord(level: unknown): string {
   if (level === undefined || level === null) return ''
-  const code = String(level)
-  return HEADER_LEVELS[code] ?? levelToword(code)
+  return levelToword(String(level))
 }
 
 export interface OrderProduct {

@@ -1,18 +1,14 @@
-// Pure parts of the settings page: its own level words (the app's full table for the rest) and the inviter row.
+// Pure parts of the settings page: its own word for a member (the shop's words for the rest) and the inviter row.
 import type { CustomerInfo } from '@/data/customer'
 import { hideMobile, levelToword } from '@/pages/util/api'
+import { isLevel, type Level } from '@domain/levels'
 
-const LEVELS: Record<string, string> = {
-  temp_agent: '准代理',
-  member: '普通会员',
-  registered: '访客',
-  agent: '代理',
-}
+const OWN_WORDS: Partial<Record<Level, string>> = { member: '普通会员' }
 
 export function settingsLevelWord(level: unknown): string {
   if (level === undefined || level === null) return ''
   const code = String(level)
-  return LEVELS[code] ?? levelToword(code)
+  return (isLevel(code) && OWN_WORDS[code]) || levelToword(code)
 }
 
 type InviterFields = Partial<Pick<CustomerInfo, 'hasInviter' | 'inviterRealName' | 'inviterNickname' | 'inviterMobile' | 'mobile'>>

@@ -20,7 +20,10 @@ import { headerValue } from '@/pages/util/session'
 import { setCartLen } from '@/stores/cart'
 import { CART_TAB } from '@/data/pages'
 import type { CartIndexPayload } from '@/pages/util/payloads'
-import { LEVEL_WORDS, type CustomerInfo, type Level } from '@/data/customer'
+import type { CustomerInfo } from '@/data/customer'
+import { levelWord } from '@domain/levels'
+import { CUSTOMER_INFO_PATH, DEVICE_HASH_PATH, RENEW_SIGN_IN_PATH } from '@domain/paths'
+import { LOST_SIGN_IN, OK_CODE } from '@domain/protocol'
 import warningIcon from '@/static/images/warning.svg'
 import crossIcon from '@/static/images/cross.svg'
 
@@ -36,7 +39,6 @@ export type FailHandler = () => void
 export type Method = 'GET' | 'POST'
 export type Fields = Record<string, unknown> | null | undefined
 
-export const LOST_SIGN_IN = 1100003
 export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
 /** Failures closer together than this are one burst and get one toast. */
 const FAILURE_BURST_MS = 3000
@@ -89,7 +91,7 @@ function noReply(onFail: FailHandler | undefined): void {
 
 export function isOk(reply: { data?: unknown } | null | undefined): boolean {
   const code = codeOf(reply)
-  return code === 200 || code === '200'
+  return code === OK_CODE || code === String(OK_CODE)
 }
 
 function codeOf(reply: { data?: unknown } | null | undefined): unknown {
@@ -223,7 +225,7 @@ export function hashLogin(expectedToken: string): Promise<boolean> {
       resolve(ok)
     }
     requestPost(
-      'customer/login/mobile-uuid',
+      RENEW_SIGN_IN_PATH,
       { mobile: lastMobile, deviceUuid: lastDeviceUuid, hash: lastHash },
       (reply) => {
         if (!isOk(reply)) return finish(false)
@@ -249,7 +251,7 @@ export async function getHash(): Promise<void> {
   setStorageSync('deviceUuid', id)
   await new Promise<void>((resolve) => {
     requestPost(
-      'customer/service/get-hash-for-device',
+      DEVICE_HASH_PATH,
       { deviceUuid: id },
       (reply) => {
         const hash = (reply.data?.data as { hash?: unknown } | null | undefined)?.hash
@@ -310,7 +312,7 @@ export function getCustomerInfo(opts: { reuse?: boolean; settled?: (outcome: Pro
     else profileRefresh = null
   }
   requestPost(
-    'customer/service/get-customer-info',
+    CUSTOMER_INFO_PATH,
     {},
     (reply) => {
       const info = isOk(reply) ? (reply.data.data as { customerInfo?: CustomerInfo } | null)?.customerInfo : undefined
@@ -336,7 +338,7 @@ export function getCustomerInfo(opts: { reuse?: boolean; settled?: (outcome: Pro
 
 export function levelToword(level: unknown): string {
   const code = level === undefined || level === null ? '' : String(level)
-  return Object.prototype.hasOwnProperty.call(LEVEL_WORDS, code) ? LEVEL_WORDS[code as Level] : code
+  return levelWord(code)
 }
 
 export function hideMobile(text: unknown): string {

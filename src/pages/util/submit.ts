@@ -1,7 +1,8 @@
 // One change sent at a time: the control that sends it shows that it works and takes no tap while
 // its request is out, and none at all once a success is leaving the screen.
 import { computed, reactive, ref } from 'vue'
-import { LOST_SIGN_IN, requestLockPost, requestPost, type ApiReply, type FailHandler, type Fields, type ReplyHandler } from '@/pages/util/api'
+import { LOST_SIGN_IN } from '@domain/protocol'
+import { requestLockPost, requestPost, type ApiReply, type FailHandler, type Fields, type ReplyHandler } from '@/pages/util/api'
 
 /** A reply that only says the sign-in was lost: the client renews it and the same request answers again. */
 export function awaitsResend(reply: ApiReply<unknown>): boolean {

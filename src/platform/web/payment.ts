@@ -1,5 +1,7 @@
 import type { HttpService, PaymentResult, PaymentService } from '../types'
 import type { SandboxChooser } from './sandboxTypes'
+import { CASHIER_PATH } from '@domain/paths'
+import { OK_CODE } from '@domain/protocol'
 
 export type { SandboxChooser, SandboxOrder } from './sandboxTypes'
 
@@ -10,11 +12,8 @@ export function parseOrderString(orderString: string): Record<string, string> {
 }
 
 function isOkCode(code: unknown): boolean {
-  return code === 200 || code === '200'
+  return code === OK_CODE || code === String(OK_CODE)
 }
-
-/** The sandbox cashier's path on the server that issued the order string. */
-export const CASHIER_PATH = '/sandbox/alipay/pay'
 
 /**
  * The Alipay sandbox: on "pay" it hands the order string to the sandbox cashier of the server

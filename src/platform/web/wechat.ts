@@ -4,6 +4,8 @@ import { settings } from '@/data/settings'
 import { globalData } from '@/app/globalData'
 
 import { isWechatBrowser } from './wechatBrowser'
+import { WECHAT_UPLOAD_PATH } from '@domain/paths'
+import { OK_CODE } from '@domain/protocol'
 
 export { isWechatBrowser }
 
@@ -29,7 +31,7 @@ function pickFile(): Promise<File | null> {
 
 /** Where the sandbox uploads pictures: the server of this run, so the test-server switch applies. */
 export function sandboxUploadUrl(): string {
-  return `${globalData.serverUrl}wechat/sandbox/upload`
+  return globalData.serverUrl + WECHAT_UPLOAD_PATH
 }
 
 /** Said when the upload got no usable answer (network, time-out, a reply without a media id). */
@@ -48,7 +50,7 @@ export async function uploadPicture(
   try {
     const res = await (opts.fetchFn ?? fetch)(opts.url, { method: 'POST', body: form, headers: opts.headers, signal: ctrl.signal })
     const env = (await res.json()) as { code?: unknown; message?: unknown; data?: { media_id?: unknown; url?: unknown } }
-    if ((env.code === 200 || env.code === '200') && env.data?.media_id) {
+    if ((env.code === OK_CODE || env.code === String(OK_CODE)) && env.data?.media_id) {
       return { ok: true, image: { mediaId: String(env.data.media_id), url: String(env.data.url ?? '') } }
     }
     if (env.code !== 200 && env.code !== '200' && typeof env.message === 'string' && env.message) {

@@ -2,6 +2,8 @@
 // server holds for the payment with "确认支付"/"取消支付" and, on confirm, hands the signed payment
 // parameters to the stand-in server's sandbox cashier, succeeding only when it pays.
 import type { PaymentResult } from '../types'
+import { WECHAT_PAY_INFO_PATH, WECHAT_PAY_PATH } from '@domain/paths'
+import { OK_CODE } from '@domain/protocol'
 
 export interface WechatPayParams {
   timestamp: string
@@ -29,7 +31,7 @@ export interface WechatPayDeps {
   choose(order: WechatSandboxOrder, pay: () => Promise<PaymentResult>): Promise<PaymentResult | null>
 }
 
-const ok = (env: Envelope | null | undefined) => env?.code === 200 || env?.code === '200'
+const ok = (env: Envelope | null | undefined) => env?.code === OK_CODE || env?.code === String(OK_CODE)
 const messageOf = (env: Envelope | null | undefined, fallback: string) =>
   typeof env?.message === 'string' && env.message ? env.message : fallback
 
@@ -49,7 +51,7 @@ export async function sandboxWechatPay(raw: Record<string, unknown>, deps: Wecha
   if (!params) return { ok: false, reason: '支付参数不完整' }
   let info: Envelope
   try {
-    info = await deps.call('GET', 'wechat/sandbox-pay/info', { package: params.package })
+    info = await deps.call('GET', WECHAT_PAY_INFO_PATH, { package: params.package })
   } catch {
     return { ok: false, reason: '网络异常，支付未完成' }
   }
@@ -57,7 +59,7 @@ export async function sandboxWechatPay(raw: Record<string, unknown>, deps: Wecha
   const data = (info.data ?? {}) as { amount?: unknown; subject?: unknown }
   const pay = async (): Promise<PaymentResult> => {
     try {
-      const res = await deps.call('POST', 'wechat/sandbox-pay/pay', { ...params })
+      const res = await deps.call('POST', WECHAT_PAY_PATH, { ...params })
       return ok(res) ? { ok: true } : { ok: false, reason: messageOf(res, '支付失败') }
     } catch {
       return { ok: false, reason: '网络异常，支付未完成' }

@@ -1,4 +1,5 @@
 // Case review: the shapes the server sends and the paging rule of the review list.
+import { CASE_STATUS } from '@domain/statuses'
 
 export interface Publisher {
   avatar?: string
@@ -35,7 +36,7 @@ export const FULL_PAGE = 9
 export type LoadStatus = 'loading' | 'nomore'
 
 export function listFields(tab: number, page: number): Record<string, number> {
-  return tab === 1 ? { limit: PAGE_LIMIT, page, verify_status: 1 } : { limit: PAGE_LIMIT, page }
+  return tab === 1 ? { limit: PAGE_LIMIT, page, verify_status: CASE_STATUS.approved } : { limit: PAGE_LIMIT, page }
 }
 
 /** The entries of a reply's data ("" or a list) and whether the list has ended with it. */

@@ -1,15 +1,15 @@
 // The agent editor's form logic: level words and codes, the region picker's columns for a
 // province, city or district agent, and the update's fields.
 import { childrenOf, columnChange, initialColumns, type CascadeState, type District } from '@/data/regionCascade'
+import { EDITABLE_LEVELS, LEVEL_WORDS, regionDepthOf, type EditableLevel } from '@domain/levels'
 
-export const LEVEL_CHOICES = [
-  { word: '省代', code: 'provinceAgent' },
-  { word: '市代', code: 'cityAgent' },
-  { word: '区代', code: 'countyAgent' },
-  { word: '总代', code: 'generalAgent' },
-  { word: 'VIP', code: 'vip' },
-  { word: '普通会员', code: 'member' },
-] as const
+/** The editor's own words; the agents read as the shop calls them. */
+const OWN_WORDS: Partial<Record<EditableLevel, string>> = { vip: 'VIP', member: '普通会员' }
+
+export const LEVEL_CHOICES: readonly { word: string; code: EditableLevel }[] = EDITABLE_LEVELS.map((code) => ({
+  word: OWN_WORDS[code] ?? LEVEL_WORDS[code],
+  code,
+}))
 
 export const NO_LEVEL_WORD = '请选择级别'
 
@@ -19,12 +19,7 @@ export function codeOfWord(word: string): string {
 }
 
 /** Region columns a level holds: 1 province, 2 + city, 3 + district, 0 none. */
-export function regionDepth(code: string): 0 | 1 | 2 | 3 {
-  if (code === 'provinceAgent') return 1
-  if (code === 'cityAgent') return 2
-  if (code === 'countyAgent') return 3
-  return 0
-}
+export const regionDepth = regionDepthOf
 
 export interface RegionForm {
   state: CascadeState

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import { childrenOf } from '@/data/regionCascade'
-import { districts } from '@/data/regions'
+import { districts } from '@domain/regions'
 import NewAddress from './new-address.vue'
 import EditAddress from './editAddress.vue'
 

@@ -1,4 +1,5 @@
 // Tracking record of an order: one parcel with a list of events, or several parcels.
+import { TRACKING_TYPE } from '@domain/orders'
 
 export interface TrackEvent {
   context?: string
@@ -49,10 +50,10 @@ function listOf<T>(value: unknown): T[] {
 export function readTracking(record: TrackingRecord | null | undefined): Tracking {
   const company = record?.company ?? ''
   const type = Number(record?.type)
-  if (type === 1) {
+  if (type === TRACKING_TYPE.single) {
     return { kind: 'single', company, no: record?.no ?? '', events: listOf<TrackEvent>(record?.details) }
   }
-  if (type === 2) {
+  if (type === TRACKING_TYPE.multi) {
     const parcels = listOf<Parcel>(record?.details).map((parcel, i) => ({
       title: '包裹' + (i + 1),
       waybill: parcel?.expressInfo?.[0]?.way_bill_no ?? '',

@@ -1,4 +1,5 @@
 // Order list, detail and tracking: the shapes the server sends and the small rules the pages draw by.
+import { ON_THE_WAY_STATE, ORDER_LIST_PREFIX, ORDER_STATUS, type OrderListTab } from '@domain/orders'
 
 export interface OrderLine {
   product_id?: string | number
@@ -38,7 +39,7 @@ export const ORDER_TABS = [
   { id: 'unshipped', text: '待发货' },
   { id: 'shipped', text: '待收货' },
   { id: 'completed', text: '已完成' },
-] as const
+] as const satisfies readonly { id: OrderListTab; text: string }[]
 
 export const PAGE_SIZE = 10
 
@@ -52,7 +53,7 @@ export function tabFromQuery(id: string | undefined): number {
 }
 
 export function listPath(tab: number): string {
-  return 'customer/order/' + ORDER_TABS[tab].id
+  return ORDER_LIST_PREFIX + ORDER_TABS[tab].id
 }
 
 /** A short last page means the list has ended; a full one may have more behind it. */
@@ -61,14 +62,14 @@ export function showEndText(length: number): boolean {
 }
 
 export function awaitsPayment(order: OrderRecord): boolean {
-  return order.order_status === 'payment_pending'
+  return order.order_status === ORDER_STATUS.pending
 }
 
 /** Buttons under an order block, or null when the block has no button row. */
 export function orderButtons(order: OrderRecord): { confirm: boolean; logistics: boolean; pay: boolean } | null {
   // A cancelled order (unpaid past its time) has nothing to ship, confirm or pay.
-  if (order.order_status === 'payment_confirmed' || order.order_status === 'canceled') return null
-  const confirm = order.state === 1
+  if (order.order_status === ORDER_STATUS.paid || order.order_status === ORDER_STATUS.canceled) return null
+  const confirm = order.state === ON_THE_WAY_STATE
   const logistics = !awaitsPayment(order)
   const pay = awaitsPayment(order)
   return confirm || logistics || pay ? { confirm, logistics, pay } : null

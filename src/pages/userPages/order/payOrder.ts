@@ -1,7 +1,8 @@
 // Paying an order that waits for its payment, from the order list or the detail.
 import { ref } from 'vue'
 import { payment } from '@/platform'
-import { isOk, LOST_SIGN_IN, requestPost, showToast } from '@/pages/util/api'
+import { LOST_SIGN_IN } from '@domain/protocol'
+import { isOk, requestPost, showToast } from '@/pages/util/api'
 import { markChanged } from '@/pages/util/changes'
 
 export const PAID_TEXT = '支付成功'

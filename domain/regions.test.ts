@@ -1,7 +1,9 @@
 // Structural properties the pickers rely on, checked on the generated built-in table.
 import { describe, expect, it } from 'vitest'
-import { districts, levels } from './regions'
-import { childrenOf, type District } from './regionCascade'
+import { districts, levels } from './regions.ts'
+import type { District } from './district.ts'
+
+const childrenOf = (table: readonly District[], parent: string) => table.filter((d) => d.parent === parent)
 
 const byValue = new Map(districts.map((d) => [d.value, d]))
 const provinces = childrenOf(districts, '0')

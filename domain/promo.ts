@@ -1,5 +1,4 @@
 // The shop's buy-five-get-two promotion, counted the same way by the cart page and the server.
-// No imports: the stand-in server loads this file as it is.
 
 /** Units bought before free ones are given. */
 export const PROMO_BASE = 5
