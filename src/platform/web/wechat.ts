@@ -1,7 +1,7 @@
 import type { WechatService, WechatUpload } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
 import { settings } from '@/data/settings'
-import { globalData } from '@/app/globalData'
+import { apiContext } from '../apiContext'
 
 import { isWechatBrowser } from './wechatBrowser'
 
@@ -29,7 +29,7 @@ function pickFile(): Promise<File | null> {
 
 /** Where the sandbox uploads pictures: the server of this run, so the test-server switch applies. */
 export function sandboxUploadUrl(): string {
-  return `${globalData.serverUrl}wechat/sandbox/upload`
+  return `${apiContext().baseUrl()}wechat/sandbox/upload`
 }
 
 /** Said when the upload got no usable answer (network, time-out, a reply without a media id). */
