@@ -2,6 +2,24 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import layout from './scripts/lintBoundaries.js'
+
+// Crossings that other branches are removing right now (page-to-page imports, the server's reads
+// of src/data). Once those are merged this list is empty; nothing new goes on it.
+const CROSSINGS_BEING_REMOVED = [
+  'server/districts.ts -> src/data/regions',
+  'server/lib/cart.ts -> src/data/promo',
+  'server/lib/regions.ts -> src/data/regions',
+  'server/lib/regions.ts -> src/data/regionCascade',
+  'server/routes/customer-profile.test.ts -> src/data/regions',
+  'src/components/customerSearch.vue -> src/pages/userPages/Warehouse/search',
+  'src/pages/home/home.test.ts -> src/pages/shopcart/pageTest',
+  'src/pages/product/payInfoPage.test.ts -> src/pages/shopcart/pageTest',
+  'src/pages/product/productPage.test.ts -> src/pages/shopcart/pageTest',
+  'src/pages/userPages/administrators/administrators.test.ts -> src/pages/userPages/service1/service1',
+  'src/pages/userPages/administrators/administrators.vue -> src/pages/userPages/Warehouse/search',
+  'src/pages/userPages/service1/service1.vue -> src/pages/userPages/Warehouse/search',
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'e2e/screens/**', 'src/data/regions.ts'] },
@@ -25,5 +43,11 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Page folders, the platform and the server keep to their side (scripts/lintBoundaries.js).
+    files: ['**/*.{ts,js,vue}'],
+    plugins: { layout },
+    rules: { 'layout/boundaries': ['error', { allow: CROSSINGS_BEING_REMOVED }] },
   },
 )
