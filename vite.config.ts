@@ -140,6 +140,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['tests/quietConsole.ts'],
         },
       },
     ],
