@@ -1,6 +1,6 @@
 // Everything the app keeps in storage, one typed accessor per key: the sign-in state, the
-// device's silent sign-in, cached records and the records one page hands to the next. Nothing
-// else reads or writes storage keys.
+// device's silent sign-in, cached records and the records one page hands to the next. No other
+// module of the app reads or writes a storage key.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
 import type { CustomerInfo } from '@/data/customer'
 import { parseStoredAddress, type AddressRecord } from '@/pages/util/address'
