@@ -50,4 +50,21 @@ export default tseslint.config(
     plugins: { layout },
     rules: { 'layout/boundaries': ['error', { allow: CROSSINGS_BEING_REMOVED }] },
   },
+  {
+    // Storage keys have one door: the typed accessors of src/pages/util/session.ts.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/pages/util/session.ts', 'src/platform/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        {
+          selector: 'ImportSpecifier[imported.name=/^(get|set|remove)StorageSync$/]',
+          message: 'Read and write storage through the accessors of src/pages/util/session.ts.',
+        },
+        {
+          selector: "MemberExpression[object.name='platform'][property.name='storage']",
+          message: 'Read and write storage through the accessors of src/pages/util/session.ts.',
+        },
+      ],
+    },
+  },
 )

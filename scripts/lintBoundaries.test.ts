@@ -1,4 +1,4 @@
-// The layout rule as `npm run lint` runs it: the project's own config on small fixtures.
+// The layout rules as `npm run lint` runs them: the project's own config on small fixtures.
 import { describe, expect, it } from 'vitest'
 import path from 'node:path'
 import { ESLint } from 'eslint'
@@ -12,6 +12,22 @@ async function crossings(file: string, code: string): Promise<string[]> {
 }
 
 const vue = (imports: string) => `<script setup lang="ts">\n${imports}\nvoid x\n</script>\n<template><div /></template>\n`
+
+describe('storage keys', () => {
+  const door = async (file: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) })
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length
+  }
+
+  it.each([
+    ['src/pages/home/fixture.ts', "import { getStorageSync } from '@/platform'\nexport const t = getStorageSync('accessToken')", 1],
+    ['src/app/fixture.ts', "import { platform } from '@/platform'\nexport const t = platform.storage.get('accessToken')", 1],
+    ['src/pages/home/fixture.ts', "import { session } from '@/pages/util/session'\nexport const t = session.accessToken.get()", 0],
+    ['src/pages/util/session.ts', "import { getStorageSync } from '@/platform'\nexport const t = getStorageSync('accessToken')", 0],
+  ])('%s: %s → %i', async (file, code, count) => {
+    expect(await door(file, code)).toBe(count)
+  })
+})
 
 describe('layout lint rule', () => {
   it.each([
