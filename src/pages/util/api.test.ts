@@ -21,7 +21,7 @@ import {
 import warningIcon from '@/static/images/warning.svg'
 import crossIcon from '@/static/images/cross.svg'
 import { getCurrentPages, reLaunch } from '@/platform'
-import { apiContext } from '@/platform/apiContext'
+import { apiContext } from '@/platform/services'
 import { sandboxUploadUrl } from '@/platform/web/wechat'
 
 let fake: FakePlatform

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '../../../tests/fakePlatform'
-import { CACHED_KEYS, removeCachedRecords, session, storeSignIn } from './session'
+import { CACHED_KEYS, parseStoredAddress, removeCachedRecords, session, storeSignIn } from './session'
 
 describe('session accessors', () => {
   // What a key holds (written by this build, an older one, or nothing) and what it reads as.
@@ -44,6 +44,18 @@ describe('session accessors', () => {
     removeCachedRecords()
     expect(CACHED_KEYS).toEqual(['productList', 'imgg', 'customerInfo', 'imgg1'])
     expect([...fake().store.keys()]).toEqual(['accessToken', 'mobile'])
+  })
+})
+
+describe('parseStoredAddress', () => {
+  it.each([
+    ['{"address_id":3,"userName":"李"}', { address_id: 3, userName: '李' }],
+    ['not json', null],
+    ['[1]', null],
+    [undefined, null],
+    ['', null],
+  ])('reads the stored record %s', (raw, record) => {
+    expect(parseStoredAddress(raw)).toEqual(record)
   })
 })
 

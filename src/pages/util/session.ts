@@ -3,7 +3,7 @@
 // module of the app reads or writes a storage key.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
 import type { CustomerInfo } from '@/data/customer'
-import { parseStoredAddress, type AddressRecord } from '@/pages/util/address'
+import type { AddressRecord } from '@/pages/util/address'
 import type { Banner, SpecialProduct, SquadRow, StaticImagesPayload } from '@/pages/util/payloads'
 
 /** One storage key: what it reads as (never throws on a stranger value) and what may be written. */
@@ -39,6 +39,20 @@ function record<T>(raw: unknown): T | null {
 
 function list<T>(raw: unknown): T[] | null {
   return Array.isArray(raw) ? (raw as T[]) : null
+}
+
+/** The record stored under `address` for the edit form; null when missing or unreadable. */
+export function parseStoredAddress(raw: unknown): AddressRecord | null {
+  let value: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw)
+    } catch {
+      return null
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  return value as AddressRecord
 }
 
 /** An invitation link opened while signed out (see invitation.ts). */

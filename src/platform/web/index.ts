@@ -4,7 +4,7 @@ import { webDevice } from './device'
 import { webHttp } from './http'
 import { lazyService, lazyUi } from './lazy'
 import { webStorage } from './storage'
-import { apiContext } from '../apiContext'
+import { apiContext } from '../services'
 import { isWechatBrowser } from './wechatBrowser'
 
 export function webPlatform(): Platform {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setApiContext } from '../apiContext'
+import { setApiContext } from '../services'
 import { UPLOAD_FAILED, sandboxUploadUrl, uploadPicture } from './wechat'
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import type { WechatService, WechatUpload } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
 import { settings } from '@/data/settings'
-import { apiContext } from '../apiContext'
+import { apiContext } from '../services'
 
 import { isWechatBrowser } from './wechatBrowser'
 
