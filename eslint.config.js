@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import layout from './scripts/lintBoundaries.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'e2e/screens/**', 'domain/regions.ts'] },
@@ -27,19 +28,6 @@ export default tseslint.config(
     },
   },
   {
-    // A page never imports another page's folder: what pages share lives in pages/util or components.
-    files: ['src/pages/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '^@/pages/(?!util/)', message: 'Shared page code belongs in src/pages/util or src/components.' },
-          { regex: '^(\\.\\./)+(?!\\.\\./|util/|tests/|domain/)', message: 'Out of a page folder, only src/pages/util, the shared domain and the test helpers are reached.' },
-          { regex: '^\\./[^/]+/', message: 'A page folder does not reach into the page folders under it.' },
-        ],
-      }],
-    },
-  },
-  {
     // What client and server share stays free of either side and of their frameworks.
     files: ['domain/**/*.ts'],
     rules: {
@@ -52,11 +40,26 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/components/**/*.{ts,vue}'],
+    // Page folders, the platform and the server keep to their side (scripts/lintBoundaries.js).
+    files: ['**/*.{ts,js,vue}'],
+    plugins: { layout },
+    rules: { 'layout/boundaries': 'error' },
+  },
+  {
+    // Storage keys have one door: the typed accessors of src/pages/util/session.ts.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/pages/util/session.ts', 'src/platform/**', '**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: '^(@/|(\\.\\./)+)pages/(?!util/)', message: 'Components take what pages share from src/pages/util.' }],
-      }],
+      'no-restricted-syntax': ['error',
+        {
+          selector: 'ImportSpecifier[imported.name=/^(get|set|remove)StorageSync$/]',
+          message: 'Read and write storage through the accessors of src/pages/util/session.ts.',
+        },
+        {
+          selector: "MemberExpression[object.name='platform'][property.name='storage']",
+          message: 'Read and write storage through the accessors of src/pages/util/session.ts.',
+        },
+      ],
     },
   },
 )

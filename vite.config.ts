@@ -147,6 +147,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['domain/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['tests/quietConsole.ts'],
         },
       },
     ],

@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['server/**/*.fault.ts'],
     environment: 'node',
+    setupFiles: ['tests/quietConsole.ts'],
     testTimeout: 60_000,
     hookTimeout: 30_000,
   },

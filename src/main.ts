@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import './styles/theme.css'
 import App from './App.vue'
 import { pages, tabBar } from '@/data/pages'
-import { afterFirstScreen, getStorageSync, reLaunch } from '@/platform'
+import { afterFirstScreen, reLaunch } from '@/platform'
 import { configurePages, findPage, getPageDefs, HOME_ROUTE, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
 import { initialUrl, openFirstPage, overlayOpen, startBrowser } from '@/platform/stack/browser'
 import { startKeyboardSupport } from '@/platform/keyboard'
@@ -12,11 +12,12 @@ import { warmLazyServices } from '@/platform/web/lazy'
 import { startUp } from '@/app/startup'
 import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendFirstRequests } from '@/app/firstScreen'
 import { rememberLaunchInvitation } from '@/pages/util/invitation'
+import { session } from '@/pages/util/session'
 
 configurePages(pages, tabBar)
 holdUntilFirstScreen()
 
-const signedIn = getStorageSync('accessToken') !== ''
+const signedIn = session.accessToken.get() !== ''
 // The address the app was opened with, before a first visit's login page takes the location.
 const launchHash = location.hash
 const first = resolveUrl(initialUrl(launchHash), null)

@@ -2,6 +2,7 @@
 // stack and fresh client state.
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { installFakePlatform } from './fakePlatform'
+import './quietConsole'
 import { unmountAllPages } from './mountPage'
 import { configurePages, resetStack } from '@/platform/stack/stack'
 import { pages, tabBar } from '@/data/pages'

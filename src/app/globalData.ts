@@ -9,14 +9,35 @@ export interface DistrictsFile {
   [extra: string]: unknown
 }
 
+/** The customer a member manager chose to upgrade, from the friend detail to the upgrade payment. */
+export interface UpgradeCandidate {
+  avatar: string
+  level: string
+  mobile: string
+  nickname: string
+  registeredAt: string
+  sn: string
+}
+
+/** A row of the administrators' agent search list. */
+export interface AgentSearchRow {
+  avatar?: string
+  nickname?: string
+  level?: string
+  mobile?: string
+  [field: string]: unknown
+}
+
 export interface GlobalData {
   /** Base of every request URL; ends with "/". */
   serverUrl: string
   debug: boolean
   appVersion: string
   customerInfo: CustomerInfo | ''
-  /** Rows of the agent search list, or the single chosen customer. */
-  customer: Record<string, unknown>[] | Record<string, unknown> | ''
+  /** Set by the friend detail's "升级"; null opens the upgrade payment with nobody to quote. */
+  upgradeCandidate: UpgradeCandidate | null
+  /** The agent search list's rows as they were when one of them was opened for an upgrade. */
+  agentSearchRows: AgentSearchRow[]
   downloadUrl: string
   /** The server's region table once loaded, else "". */
   dist: DistrictsFile | ''
@@ -29,7 +50,8 @@ function initial(): GlobalData {
     debug: false,
     appVersion: '',
     customerInfo: '',
-    customer: '',
+    upgradeCandidate: null,
+    agentSearchRows: [],
     downloadUrl: '',
     dist: '',
     navigateToLogin: undefined,

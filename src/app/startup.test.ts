@@ -186,8 +186,15 @@ describe('districts', () => {
     await startUp()
     expect(fake.http.sent('/files/core/districts.js')).toHaveLength(0)
     fake.http.on('customer/service/get-districts', { code: 200, data: { file: '/files/core/gone.js' } })
-    await startUp()
-    expect(globalData.dist).toBe('')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      await startUp()
+      expect(globalData.dist).toBe('')
+      // Swallowed, and shown to developers.
+      expect(warn).toHaveBeenCalledExactlyOnceWith('start-up: districts file', expect.objectContaining({ message: expect.stringContaining('gone.js') }))
+    } finally {
+      warn.mockRestore()
+    }
   })
 
   it('parseDistrictsFile removes only the first marker and the first ";"', () => {

@@ -1,18 +1,12 @@
 // Start-up: cached records cleared, profile refreshed, portrait lock, version check, districts.
 // Nothing here throws or blocks the first render; the caller need not await it.
-import { afterFirstScreen, device, httpRequest, removeStorageSync, showModal, reLaunch } from '@/platform'
+import { afterFirstScreen, device, httpRequest, showModal, reLaunch } from '@/platform'
 import { globalData, type DistrictsFile } from '@/app/globalData'
 import { getCustomerInfo, isOk, requestLogin, type ApiReply, type Fields, type ProfileOutcome } from '@/pages/util/api'
-import { CACHED_KEYS } from '@/pages/util/session'
+import { removeCachedRecords } from '@/pages/util/session'
 import { settings } from '@/data/settings'
 
-export { CACHED_KEYS }
-
 export const UPDATE_PAGE = '/pages/login/updateProgress/updateProgress'
-
-export function removeCachedKeys(): void {
-  for (const key of CACHED_KEYS) removeStorageSync(key)
-}
 
 /** A plain form POST; resolves null when no reply arrives. */
 function plainPost(path: string, data: Fields): Promise<ApiReply | null> {
@@ -39,7 +33,7 @@ export async function versionCheck(platformName: string): Promise<void> {
   if (!reply || !isOk(reply)) return
   const data = (reply.data.data ?? {}) as { update?: unknown; pkgUrl?: unknown; wgtUrl?: unknown }
   if (!isTrue(data.update)) return
-  removeCachedKeys()
+  removeCachedRecords()
   const pkgUrl = text(data.pkgUrl)
   const url = pkgUrl !== '' ? pkgUrl : text(data.wgtUrl)
   if (!android && pkgUrl !== '') {
@@ -135,7 +129,7 @@ function now(name: string, step: () => void): void {
  * have ended.
  */
 export async function startUp(hooks: StartUpHooks = {}): Promise<void> {
-  now('cached keys', removeCachedKeys)
+  now('cached keys', removeCachedRecords)
   // Sent after the removal above, so its fresh record is never removed by start-up.
   now('profile', () => getCustomerInfo({ settled: hooks.profileSettled }))
   if (hooks.afterProfile) now('first screen', hooks.afterProfile)

@@ -23,6 +23,7 @@ import type {
 export type * from './types'
 export type { PageDef, TabBarItem, PageEntry } from './stack/stack'
 export { platform, installPlatform }
+export { setApiContext, type ApiContext } from './services'
 export {
   onLoad,
   onShow,

@@ -4,7 +4,7 @@ import type { Db, SeedCtx } from '../types.ts'
 import { timeText } from '../../lib/time.ts'
 import { PROMO_UNIT_CENTS, freeUnits } from '../../lib/cart.ts'
 import { incrementId, shopPicture } from '../formats.ts'
-import { MAIN_PRODUCT_ID } from './shop.ts'
+import { MAIN_PRODUCT_ID, SEED_MEMBER_ADDRESS } from './shop.ts'
 
 type Status = 'payment_pending' | 'payment_confirmed' | 'dispatched' | 'completed'
 
@@ -94,9 +94,6 @@ export const SEED_PRODUCT_NAME = '悦禾 草本植物饮品 礼盒装 20袋/盒'
 export function seedOrderNumber(index: number, now: Date): string {
   return incrementId(index + 1, seedOrderCreated(seedOrders[index], now))
 }
-
-/** The demo member's receiving address: its orders carry it, and its saved default address is it. */
-export const SEED_MEMBER_ADDRESS = ['王小芳', '13800000003', '北京市', '北京市', '朝阳区', '建国路88号现代城5号楼1单元1202'] as const
 
 function seed(db: Db, ctx: SeedCtx): void {
   const address: Record<number, [string, string, string, string, string, string]> = {

@@ -2,9 +2,10 @@
 import type { Db, SeedCtx } from '../types.ts'
 import { timeText } from '../../lib/time.ts'
 import { shopPicture } from '../formats.ts'
-import { SEED_MEMBER_ADDRESS } from './orders.ts'
 
 export const MAIN_PRODUCT_ID = '5cb05c9ff836e56a0f0d49b2'
+/** The demo member's receiving address: its orders carry it, and its saved default address is it. */
+export const SEED_MEMBER_ADDRESS = ['王小芳', '13800000003', '北京市', '北京市', '朝阳区', '建国路88号现代城5号楼1单元1202'] as const
 
 interface SeedOption {
   key: string

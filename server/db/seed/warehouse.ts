@@ -1,12 +1,11 @@
 // Boxes in the cloud warehouse, each movement logged so the logs add up to the counts.
 import type { Seed } from '../types.ts'
 import { addDays, timeText } from '../../lib/time.ts'
-import { ALLOCATION, PICK_UP, type MoveKind } from '../../lib/warehouse.ts'
+import { WAREHOUSE_LOG, type WarehouseLogType } from '../../../domain/statuses.ts'
+import { ORDER_TYPE } from '../../../domain/orders.ts'
 import { NEW_MEMBER_REWARD_REMARK } from '../formats.ts'
 import { seedOrderCreated, seedOrderNumber, seedOrders } from './orders.ts'
 
-/** Order type of a pick-up from the cloud warehouse. */
-const PICK_UP_TYPE = 3
 
 // Boxes into the warehouse: [customer, amount, remark, days ago]. What leaves it are the seeded
 // pick-up orders, each logged as a live pick-up is, so the logs add up to the box counts.
@@ -25,7 +24,7 @@ const allocations: [number, number, string, number][] = [
 
 interface SeedMove {
   customer: number
-  kind: MoveKind
+  kind: WarehouseLogType
   amount: number
   remark: string
   at: string
@@ -33,11 +32,11 @@ interface SeedMove {
 
 export function seedMoves(now: Date): SeedMove[] {
   const moves: SeedMove[] = allocations.map(([customer, amount, remark, daysAgo]) => ({
-    customer, kind: ALLOCATION, amount, remark, at: timeText(addDays(now, -daysAgo)),
+    customer, kind: WAREHOUSE_LOG.allocation, amount, remark, at: timeText(addDays(now, -daysAgo)),
   }))
   seedOrders.forEach((o, index) => {
-    if (o.type !== PICK_UP_TYPE) return
-    moves.push({ customer: o.customer, kind: PICK_UP, amount: -o.qty, remark: `提货订单 ${seedOrderNumber(index, now)}`, at: seedOrderCreated(o, now) })
+    if (o.type !== ORDER_TYPE.pickUp) return
+    moves.push({ customer: o.customer, kind: WAREHOUSE_LOG.pickUp, amount: -o.qty, remark: `提货订单 ${seedOrderNumber(index, now)}`, at: seedOrderCreated(o, now) })
   })
   // Oldest first, so ids grow with time like live rows.
   return moves.sort((a, b) => a.at.localeCompare(b.at))

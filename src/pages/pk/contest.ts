@@ -1,5 +1,6 @@
 // Records and small rules the contest screens share.
 import defaultAvatar from '@/static/images/avatar.svg'
+import type { SquadRow } from '@/pages/util/payloads'
 
 export { defaultAvatar }
 
@@ -8,19 +9,7 @@ export function avatarOf(avatar: unknown): string {
   return typeof avatar === 'string' && avatar !== '' ? avatar : defaultAvatar
 }
 
-/** A squad row of `pk/friends-contest/pk-list`. */
-export interface SquadRow {
-  id: number | string
-  head_img_url: string
-  nickname: string
-  mobile: string
-  title: string
-  number_now: number | string
-  member_total: number | string
-  wechat_group_qr_code: string
-  /** The signed-in customer launched this squad. */
-  is_mine?: boolean
-}
+export type { SquadRow }
 
 export interface SquadListReply {
   list: SquadRow[]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addrInfoText, parseStoredAddress, regionLine } from './address'
+import { addrInfoText, regionLine } from './address'
 
 describe('address texts', () => {
   it('sends the six fields in their order and never the id', () => {
@@ -32,15 +32,5 @@ describe('address texts', () => {
     expect(regionLine({ provinceName: '广东省', cityName: '深圳市', countyName: '南山区', detail: '科技园' })).toBe(
       '广东省深圳市南山区科技园',
     )
-  })
-
-  it.each([
-    ['{"address_id":3,"userName":"李"}', { address_id: 3, userName: '李' }],
-    ['not json', null],
-    ['[1]', null],
-    [undefined, null],
-    ['', null],
-  ])('reads the stored record %s', (raw, record) => {
-    expect(parseStoredAddress(raw)).toEqual(record)
   })
 })

@@ -35,17 +35,3 @@ export function addrInfoText(a: AddressRecord | AddressFields): string {
 export function regionLine(a: AddressRecord): string {
   return [a.provinceName, a.cityName, a.countyName, a.detail].map((p) => p ?? '').join('')
 }
-
-/** The record stored under `address` for the edit form; null when missing or unreadable. */
-export function parseStoredAddress(raw: unknown): AddressRecord | null {
-  let value: unknown = raw
-  if (typeof raw === 'string') {
-    try {
-      value = JSON.parse(raw)
-    } catch {
-      return null
-    }
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-  return value as AddressRecord
-}

@@ -21,6 +21,8 @@ import {
 import warningIcon from '@/static/images/warning.svg'
 import crossIcon from '@/static/images/cross.svg'
 import { getCurrentPages, reLaunch } from '@/platform'
+import { apiContext } from '@/platform/services'
+import { sandboxUploadUrl } from '@/platform/web/wechat'
 
 let fake: FakePlatform
 
@@ -72,6 +74,15 @@ describe('request pipeline', () => {
     await flush()
     expect(fake.http.sent('p').map((r) => r.headers['Access-Token'])).toEqual(['', 'kept', 'kept'])
     expect(fake.http.sent('p')[0].headers['Fecshop-Uuid']).toBe('')
+  })
+
+  it('tells the platform\'s own uploads the server of this run and the stored sign-in', () => {
+    fake.store.set('accessToken', 'tok-1')
+    fake.store.set('fecshopUuid', 'uuid-1')
+    expect(sandboxUploadUrl()).toBe(`${globalData.serverUrl}wechat/sandbox/upload`)
+    globalData.serverUrl = '/api-test/'
+    expect(sandboxUploadUrl()).toBe('/api-test/wechat/sandbox/upload')
+    expect(apiContext().authHeaders()).toEqual({ 'Access-Token': 'tok-1', 'Fecshop-Uuid': 'uuid-1' })
   })
 
   it('appends the path as written, a leading slash included', async () => {

@@ -2,8 +2,7 @@
 // lost sign-in, the debug dialog, and a few small shared operations.
 import {
   httpRequest,
-  getStorageSync,
-  setStorageSync,
+  setApiContext,
   showModal,
   showToast as platformToast,
   reLaunch,
@@ -16,7 +15,7 @@ import {
 import type { HttpResponse, ToastOptions } from '@/platform/types'
 import { toRaw } from 'vue'
 import { globalData } from '@/app/globalData'
-import { headerValue } from '@/pages/util/session'
+import { replyToken, session, storeSignIn } from '@/pages/util/session'
 import { setCartLen } from '@/stores/cart'
 import { CART_TAB } from '@/data/pages'
 import type { CartIndexPayload } from '@/pages/util/payloads'
@@ -100,10 +99,15 @@ function codeOf(reply: { data?: unknown } | null | undefined): unknown {
 }
 
 /** A missing key (or the empty text the storage gives for one) keeps the previous value. */
-function readKey(key: string, previous: string): string {
-  const v = getStorageSync(key)
-  return v === undefined || v === null || v === '' ? previous : String(v)
+function orPrevious(stored: string, previous: string): string {
+  return stored === '' ? previous : stored
 }
+
+// The platform's own uploads (the WeChat sandbox) go to the server of this run with its sign-in.
+setApiContext({
+  baseUrl: () => globalData.serverUrl,
+  authHeaders: () => ({ 'Access-Token': session.accessToken.get(), 'Fecshop-Uuid': session.shopUuid.get() }),
+})
 
 /** The reply as handed to handlers; a body that is not JSON stays as its text (it has no code). */
 function toReply(res: HttpResponse): ApiReply {
@@ -117,8 +121,8 @@ function send<T>(method: Method, url: string, headers: Record<string, string>, d
 }
 
 export function request<T = unknown>(method: Method, path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
-  accessToken = readKey('accessToken', accessToken)
-  shopUuid = readKey('fecshopUuid', shopUuid)
+  accessToken = orPrevious(session.accessToken.get(), accessToken)
+  shopUuid = orPrevious(session.shopUuid.get(), shopUuid)
   const url = globalData.serverUrl + path
   const headers = { 'content-type': FORM, 'Access-Token': accessToken, 'Fecshop-Uuid': shopUuid }
   send<T>(method, url, headers, data).then(
@@ -191,7 +195,7 @@ async function lostSignIn<T>(
   }
   // A sign-in on the login page while this request waited (its token differs from the one
   // the request carried) counts as a renewal: resend rather than open the login page again.
-  const stored = readKey('accessToken', '')
+  const stored = session.accessToken.get()
   const signedInMeanwhile = stored !== '' && stored !== sentToken
   if (renewed || signedInMeanwhile) {
     request(method, path, data, onReply, onFail)
@@ -199,7 +203,7 @@ async function lostSignIn<T>(
   }
   if (globalData.navigateToLogin) return
   globalData.navigateToLogin = true
-  setStorageSync('loginState', false)
+  session.loginState.set(false)
   // A first visit shows the login page already: opening it afresh would only lose what was typed.
   const pages = getCurrentPages()
   if (pages.length === 1 && pages[0].route === 'pages/login/login') return
@@ -214,9 +218,9 @@ async function lostSignIn<T>(
 export function hashLogin(expectedToken: string): Promise<boolean> {
   if (expectedToken !== accessToken) return Promise.resolve(false)
   signInRunning = true
-  lastDeviceUuid = readKey('deviceUuid', lastDeviceUuid)
-  lastMobile = readKey('mobile', lastMobile)
-  lastHash = readKey('hash', lastHash)
+  lastDeviceUuid = orPrevious(session.deviceUuid.get(), lastDeviceUuid)
+  lastMobile = orPrevious(session.mobile.get(), lastMobile)
+  lastHash = orPrevious(session.deviceHash.get(), lastHash)
   renewal = new Promise((resolve) => {
     const finish = (ok: boolean): void => {
       signInOk = ok
@@ -229,14 +233,10 @@ export function hashLogin(expectedToken: string): Promise<boolean> {
       { mobile: lastMobile, deviceUuid: lastDeviceUuid, hash: lastHash },
       (reply) => {
         if (!isOk(reply)) return finish(false)
-        const token = headerValue(reply.header, 'access-token', 'Access-Token')
-        if (!token) return finish(false)
-        accessToken = token
-        setStorageSync('accessToken', token)
-        const uuid = headerValue(reply.header, 'fecshop-uuid', 'Fecshop-Uuid')
-        if (uuid) setStorageSync('fecshopUuid', uuid)
+        if (!replyToken(reply.header)) return finish(false)
+        accessToken = storeSignIn(reply.header)
         const hash = (reply.data.data as { hash?: unknown } | null)?.hash
-        if (hash !== undefined && hash !== null) setStorageSync('hash', hash)
+        if (hash !== undefined && hash !== null) session.deviceHash.set(String(hash))
         finish(true)
       },
       () => finish(false),
@@ -248,14 +248,14 @@ export function hashLogin(expectedToken: string): Promise<boolean> {
 /** Stores the device identifier (its part before the first comma) and fetches its login hash. */
 export async function getHash(): Promise<void> {
   const id = (await device.identifier()).split(',')[0] ?? ''
-  setStorageSync('deviceUuid', id)
+  session.deviceUuid.set(id)
   await new Promise<void>((resolve) => {
     requestPost(
       DEVICE_HASH_PATH,
       { deviceUuid: id },
       (reply) => {
         const hash = (reply.data?.data as { hash?: unknown } | null | undefined)?.hash
-        if (isOk(reply) && hash !== undefined && hash !== null) setStorageSync('hash', hash)
+        if (isOk(reply) && hash !== undefined && hash !== null) session.deviceHash.set(String(hash))
         resolve()
       },
       () => resolve(),
@@ -295,7 +295,7 @@ export type ProfileOutcome = 'in' | 'out' | 'none'
 
 /** `settled` is told how the read ended, once that is known. */
 export function getCustomerInfo(opts: { reuse?: boolean; settled?: (outcome: ProfileOutcome) => void } = {}): void {
-  const token = readKey('accessToken', '')
+  const token = session.accessToken.get()
   const last = profileRefresh
   if (last && last.token === token) {
     if (last.record === null) return
@@ -325,7 +325,7 @@ export function getCustomerInfo(opts: { reuse?: boolean; settled?: (outcome: Pro
         return
       }
       globalData.customerInfo = info
-      setStorageSync('customerInfo', info)
+      session.profile.set(info)
       settle(info)
       opts.settled?.('in')
     },

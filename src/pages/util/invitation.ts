@@ -1,16 +1,10 @@
 // An invitation link opened while signed out: kept across the sign-in it leads to, so the new
 // customer ends on the set-inviter screen with the inviter already found.
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
+import { session } from '@/pages/util/session'
 
-const KEY = 'invitation'
 /** An invitation older than this is forgotten: the visitor has moved on. */
 export const INVITATION_TTL_MS = 24 * 3600 * 1000
 export const SET_INVITER_ROUTE = '/pages/userPages/setInviter'
-
-interface StoredInvitation {
-  inviter: string
-  at: number
-}
 
 /** The inviter a link names: a customer key, or (old posters) a mobile number. */
 export function inviterOf(query: Record<string, unknown>): string {
@@ -20,7 +14,7 @@ export function inviterOf(query: Record<string, unknown>): string {
 }
 
 export function rememberInvitation(inviter: string, now = Date.now()): void {
-  if (inviter) setStorageSync(KEY, { inviter, at: now } satisfies StoredInvitation)
+  if (inviter) session.invitation.set({ inviter, at: now })
 }
 
 /** Remembers the invitation of the page the app was launched with, if it is the set-inviter screen. */
@@ -29,14 +23,14 @@ export function rememberLaunchInvitation(launch: { route: string; query: Record<
 }
 
 export function forgetInvitation(): void {
-  removeStorageSync(KEY)
+  session.invitation.remove()
 }
 
 /** The remembered inviter ('' when none or too old), forgotten as it is taken. */
 export function takeInvitation(now = Date.now()): string {
-  const stored = getStorageSync(KEY) as Partial<StoredInvitation> | undefined | null | ''
+  const stored = session.invitation.get()
   forgetInvitation()
-  if (!stored || typeof stored !== 'object' || typeof stored.inviter !== 'string' || typeof stored.at !== 'number') return ''
+  if (!stored) return ''
   if (now - stored.at > INVITATION_TTL_MS || stored.at > now) return ''
   return inviterOf({ inviter: stored.inviter })
 }

@@ -55,3 +55,38 @@ export interface OrderDetailPayload<Order, Express> {
   order?: Order
   lastExpressInfo?: Express
 }
+
+/** The price of a special-price card. */
+export interface Price {
+  symbol?: string
+  value?: string | number
+}
+
+/** A product card of the special-price area (cached under `productList`). */
+export interface SpecialProduct {
+  product_id?: string
+  image?: string
+  name?: string
+  type?: number | string
+  is_in_stock?: number | string
+  special_price?: Price
+  price?: Price
+}
+
+export interface Banner {
+  img?: string
+}
+
+/** A squad row of `pk/friends-contest/pk-list`. */
+export interface SquadRow {
+  id: number | string
+  head_img_url: string
+  nickname: string
+  mobile: string
+  title: string
+  number_now: number | string
+  member_total: number | string
+  wechat_group_qr_code: string
+  /** The signed-in customer launched this squad. */
+  is_mine?: boolean
+}

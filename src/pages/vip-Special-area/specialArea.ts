@@ -1,23 +1,7 @@
 // Product cards of the special-price area.
+import type { Banner, Price, SpecialProduct } from '@/pages/util/payloads'
 
-export interface Price {
-  symbol?: string
-  value?: string | number
-}
-
-export interface SpecialProduct {
-  product_id?: string
-  image?: string
-  name?: string
-  type?: number | string
-  is_in_stock?: number | string
-  special_price?: Price
-  price?: Price
-}
-
-export interface Banner {
-  img?: string
-}
+export type { Banner, Price, SpecialProduct }
 
 export type CardState = 'coming' | 'soldOut' | 'onSale' | 'none'
 

@@ -4,15 +4,12 @@ import { webDevice } from './device'
 import { webHttp } from './http'
 import { lazyService, lazyUi } from './lazy'
 import { webStorage } from './storage'
+import { apiContext } from '../services'
 import { isWechatBrowser } from './wechatBrowser'
 
 export function webPlatform(): Platform {
   const storage = webStorage()
   const http = webHttp()
-  const text = (key: string) => {
-    const v = storage.get(key)
-    return v === null || v === undefined ? '' : String(v)
-  }
   return {
     http,
     storage,
@@ -37,7 +34,7 @@ export function webPlatform(): Platform {
           import('./wechat').then((m) =>
             m.webWechat({
               uploadUrl: m.sandboxUploadUrl,
-              authHeaders: () => ({ 'Access-Token': text('accessToken'), 'Fecshop-Uuid': text('fecshopUuid') }),
+              authHeaders: () => apiContext().authHeaders(),
             }),
           ),
         ['sharePicture', 'chooseAndUploadImage', 'pay'],

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PhoneService, UiService } from '../types'
 import { lazyService, lazyUi, warmLazyServices } from './lazy'
 import { afterFirstScreen, holdUntilFirstScreen, releaseFirstScreen } from '../stack/prefetch'
+
+// Tests that provoke a logged fault capture the log.
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 /** A load the test finishes by hand. */
 function gate<T>() {
@@ -57,10 +62,13 @@ describe('lazyUi', () => {
     const log: string[] = []
     const g = gate<UiService>()
     const ui = lazyUi(g.load)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     ui.toast({ title: '丢' })
     const answer = ui.modal({ title: '一', content: '' })
-    g.fail(new Error('offline'))
+    const offline = new Error('offline')
+    g.fail(offline)
     await expect(answer).rejects.toThrow('offline')
+    expect(error).toHaveBeenCalledExactlyOnceWith('ui', offline)
     ui.toast({ title: '二' })
     expect(g.loads).toEqual([1, 2])
     g.open(recordingUi(log))
@@ -106,15 +114,18 @@ describe('lazyService', () => {
 describe('afterFirstScreen', () => {
   it('holds work back until the first screen is painted, then runs it in order; later work runs at once', () => {
     const ran: string[] = []
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const fault = new Error('one fault does not stop the rest')
     holdUntilFirstScreen()
     afterFirstScreen(() => ran.push('a'))
     afterFirstScreen(() => {
-      throw new Error('one fault does not stop the rest')
+      throw fault
     })
     afterFirstScreen(() => ran.push('b'))
     expect(ran).toEqual([])
     releaseFirstScreen()
     expect(ran).toEqual(['a', 'b'])
+    expect(error).toHaveBeenCalledExactlyOnceWith('after first screen', fault)
     afterFirstScreen(() => ran.push('c'))
     expect(ran).toEqual(['a', 'b', 'c'])
   })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { globalData } from '@/app/globalData'
+import { setApiContext } from '../services'
 import { UPLOAD_FAILED, sandboxUploadUrl, uploadPicture } from './wechat'
 
 afterEach(() => {
@@ -10,8 +10,10 @@ const reply = (body: unknown) => async () => new Response(JSON.stringify(body))
 
 describe('sandbox picture upload', () => {
   it('goes to the server of this run, the test server once switched to', () => {
-    expect(sandboxUploadUrl()).toBe(`${globalData.serverUrl}wechat/sandbox/upload`)
-    globalData.serverUrl = '/api-test/'
+    let base = '/api/'
+    setApiContext({ baseUrl: () => base, authHeaders: () => ({}) })
+    expect(sandboxUploadUrl()).toBe('/api/wechat/sandbox/upload')
+    base = '/api-test/'
     expect(sandboxUploadUrl()).toBe('/api-test/wechat/sandbox/upload')
   })
 

@@ -1,7 +1,7 @@
 import type { WechatService, WechatUpload } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
 import { settings } from '@/data/settings'
-import { globalData } from '@/app/globalData'
+import { apiContext } from '../services'
 
 import { isWechatBrowser } from './wechatBrowser'
 import { WECHAT_UPLOAD_PATH } from '@domain/paths'
@@ -31,7 +31,7 @@ function pickFile(): Promise<File | null> {
 
 /** Where the sandbox uploads pictures: the server of this run, so the test-server switch applies. */
 export function sandboxUploadUrl(): string {
-  return globalData.serverUrl + WECHAT_UPLOAD_PATH
+  return `${apiContext().baseUrl()}${WECHAT_UPLOAD_PATH}`
 }
 
 /** Said when the upload got no usable answer (network, time-out, a reply without a media id). */

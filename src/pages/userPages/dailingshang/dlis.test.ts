@@ -63,14 +63,16 @@ describe('agent search list', () => {
     expect(w.findAll('.row .name').map((n) => n.text())).toEqual(['用户30', '用户31'])
   })
 
-  it('a row opens the upgrade with its mobile and leaves the rows in globalData; "编辑代理" opens the editor', async () => {
+  it('a row opens the upgrade with its mobile, leaves the rows in globalData and drops an earlier upgrade candidate; "编辑代理" opens the editor', async () => {
     const w = await open()
     await type(w, '王小')
+    globalData.upgradeCandidate = { avatar: '', level: 'member', mobile: '13800000003', nickname: '王小芳', registeredAt: '', sn: 'YH3' }
     await w.find('.row .open').trigger('click')
     expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])).toEqual([
       '/pages/userPages/dailingshang/dailingshang?mobile=13900000010',
     ])
-    expect(globalData.customer).toEqual([row(10), row(11)])
+    expect(globalData.agentSearchRows).toEqual([row(10), row(11)])
+    expect(globalData.upgradeCandidate).toBeNull()
     await new Promise((r) => setTimeout(r, 450))
     await w.findAll('.row .edit')[1].trigger('click')
     expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])[1]).toBe(

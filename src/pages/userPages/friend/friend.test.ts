@@ -228,10 +228,10 @@ describe('second layer and detail', () => {
     expect(w.find('.head').exists()).toBe(false)
   })
 
-  it('a member manager\'s "升级" puts the friend into globalData.customer and opens the payment for the next level', async () => {
+  it('a member manager\'s "升级" hands the friend to the upgrade payment and opens the payment for the next level', async () => {
     const w = await openDetail(INFO, { memberManager: true })
     await w.find('.upgrade').trigger('click')
-    expect(globalData.customer).toEqual({ avatar: '', level: 'countyAgent', mobile: '13800000005', nickname: '陈静', registeredAt: '2024-01-01 08:00:00', sn: 'YH5' })
+    expect(globalData.upgradeCandidate).toEqual({ avatar: '', level: 'countyAgent', mobile: '13800000005', nickname: '陈静', registeredAt: '2024-01-01 08:00:00', sn: 'YH5' })
     expect(navigations()).toEqual(['/pages/userPages/vip/opendetail?openLevel=cityAgent'])
   })
 

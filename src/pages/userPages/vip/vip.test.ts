@@ -101,7 +101,7 @@ describe('upgrade payment', () => {
   const QUOTE = { orderId: 7, fees: '100', balance: '100', feesDetails: [{ typeName: '升级费用', nickname: '', amount: '90.00' }, { typeName: '直推奖励', nickname: '李明', amount: '10.00' }] }
 
   async function open(quote: Record<string, unknown> = QUOTE): Promise<MountedPage> {
-    globalData.customer = { avatar: '', level: 'member', mobile: '13800000003', nickname: '王小芳', registeredAt: '2024-01-01', sn: 'YH3' }
+    globalData.upgradeCandidate = { avatar: '', level: 'member', mobile: '13800000003', nickname: '王小芳', registeredAt: '2024-01-01', sn: 'YH3' }
     fake().http.on('customer/level/upgrade-step-one', { code: 200, data: quote })
     const w = mountPage(OpenDetail, { route: 'pages/userPages/vip/opendetail', query: { openLevel: 'vip' } })
     await flushPromises()
@@ -208,8 +208,11 @@ describe('upgrade payment', () => {
 })
 
 describe('upgrade payment opened alone', () => {
-  it('with nobody chosen (a reload, a link) it says what to do and quotes nothing', async () => {
-    globalData.customer = {}
+  it.each([
+    ['nobody', null],
+    ['a candidate without a key', { avatar: '', level: 'member', mobile: '', nickname: '', registeredAt: '', sn: '' }],
+  ])('with %s chosen (a reload, a link) it says what to do and quotes nothing', async (_name, candidate) => {
+    globalData.upgradeCandidate = candidate
     const w = mountPage(OpenDetail, { route: 'pages/userPages/vip/opendetail', query: { openLevel: 'vip' } })
     await flushPromises()
     expect(w.find('[data-test="nobody"]').text()).toContain('没有选择要开通的客户')
