@@ -26,6 +26,10 @@ describe('buy five get two', () => {
     expect(freeUnits(units)).toBe(free)
   })
 
+  it('gives nothing for nonsense counts', () => {
+    for (const u of [-1, 1.5, Number.NaN]) expect(freeUnits(u)).toBe(0)
+  })
+
   it.each([
     ['1', true],
     [1, true],

@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { cartTotals, freeUnits } from './cart.ts'
+import { cartTotals } from './cart.ts'
 
-// The shop's published table of free units: [first units, last units, free units].
-const FREE_TABLE: [number, number, number][] = [
-  [0, 5, 0],
-  [6, 6, 1],
-  [7, 12, 2],
-  [13, 13, 3],
-  [14, 21, 4],
-  [22, 22, 5],
-  [23, 32, 6],
-  [33, 33, 7],
-  [34, 35, 8],
-]
-
-describe('buy five, get two', () => {
-  it.each(FREE_TABLE)('gives for %i to %i units %i free units', (from, to, free) => {
-    for (let u = from; u <= to; u++) expect(freeUnits(u), `${u} units`).toBe(free)
-  })
-
-  it('gives nothing for nonsense counts', () => {
-    for (const u of [-1, 1.5, Number.NaN]) expect(freeUnits(u)).toBe(0)
-  })
-})
+// The free-unit table itself is tested with the rule in domain/promo.test.ts.
 
 describe('cart totals in cents', () => {
   const line = (qty: number, unitCents = 3980, type = '1') => ({ qty, unitCents, type })
