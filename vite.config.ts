@@ -15,11 +15,12 @@ const FIRST_SCREEN_CORE = new RegExp(
     String.raw`[\/]node_modules[\/]@vant[\/]use[\/]`,
     // The tab bar, the pull-down refresh and Vant's helpers, without those that only popups and
     // toasts (loaded on use) need.
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|(badge|icon|loading|pull-refresh|tabbar|tabbar-item|empty)[\/])[^\/]*\.mjs$`,
-    // The empty state the home page shows before its feed, with its stylesheet.
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](empty[\/]style[\/]index\.mjs|empty[\/]index\.css|style[\/]base\.css)$`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|(badge|icon|loading|pull-refresh|tabbar|tabbar-item)[\/])[^\/]*\.mjs$`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/]style[\/]base\.css$`,
     String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
-    String.raw`[\/]src[\/](app[\/]globalData|data[\/](settings|customer)|pages[\/]util[\/](api|session)|stores[\/]cart)\.ts$`,
+    String.raw`[\/]src[\/](app[\/](globalData|early|firstScreen|firstRequests)|data[\/](settings|customer)|pages[\/]util[\/](api|session|firstLoad)|stores[\/]cart)\.ts$`,
+    // The live region the keyboard layer and the toasts share.
+    String.raw`[\/]src[\/]platform[\/]announce\.ts$`,
     String.raw`[\/]src[\/]static[\/]images[\/](warning|avatar|cross)\.svg$`,
     String.raw`[\/]src[\/]pages[\/]util[\/](closeOnBack|tapGuard|invitation)\.ts$`,
     String.raw`plugin-vue:export-helper|rolldown.runtime|vite[\/]preload-helper|helpers[\/](esm[\/])?(defineProperty|toPropertyKey|toPrimitive|typeof)\.js$`,
@@ -33,7 +34,7 @@ const FIRST_SCREEN_CORE = new RegExp(
 const SHARED = new RegExp(
   [
     String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])`,
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(empty|style|utils|locale|config-provider|pull-refresh|tabbar|tabbar-item)[\/])`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(style|utils|locale|config-provider|pull-refresh|tabbar|tabbar-item)[\/])`,
   ].join('|'),
 )
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -50,7 +51,7 @@ const PAGE_CHUNKS = new Set(pageRows.map((path) => path.slice(path.lastIndexOf('
 const WARMED_AFTER_PAINT = new Set(['package', 'ui', 'phone', 'payment', 'wechat', 'download', 'richText'])
 const chunkName = (file: string) => basename(file).replace(/-[\w-]{8}\.js$/, '')
 
-const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/]warning)\.svg$/
+const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/]warning|tabbar[\\/]mine-active)\.svg$/
 
 export default defineConfig({
   base: './',

@@ -5,7 +5,6 @@ import { pages, tabBar } from '@/data/pages'
 import { afterFirstScreen, getStorageSync, reLaunch } from '@/platform'
 import { configurePages, findPage, getPageDefs, HOME_ROUTE, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
 import { initialUrl, openFirstPage, overlayOpen, startBrowser } from '@/platform/stack/browser'
-import { startKeyboardSupport } from '@/platform/keyboard'
 import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
 import { resolveUrl } from '@/platform/stack/url'
 import { warmLazyServices } from '@/platform/web/lazy'
@@ -86,9 +85,11 @@ if (firstScreen === HOME_ROUTE) {
 // Whatever happens to the first screen (a page that fails to load), the work is not lost.
 setTimeout(idleWork, 10000)
 
-createApp(App).mount('#app')
+// The keyboard layer's document-wide part comes once the first screen is painted.
+const keyboardSupport = () =>
+  afterPaint(() => void import('@/platform/keyboardSupport').then((m) => m.startKeyboardSupport({ overlayOpen, back: () => history.back() })))
+createApp(App, { onShown: keyboardSupport }).mount('#app')
 startBrowser(signedIn)
-startKeyboardSupport({ overlayOpen, back: () => history.back() })
 // A first visit: the login page, nothing of the home page (its code, requests or pictures).
 if (!signedIn) void reLaunch(`/${LOGIN_ROUTE}`)
 
