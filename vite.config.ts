@@ -7,6 +7,7 @@ import { basename, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
+import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/app/firstRequests.ts'
 
 // Modules of the entry's first screen; the lazily loaded parts of the platform stay out.
 const FIRST_SCREEN_CORE = new RegExp(
@@ -68,6 +69,11 @@ export default defineConfig({
       home: 'pages/home/home',
       login: 'pages/login/login',
       extraRoots: { 'pages/userPages/': 'src/pages/userPages/package.ts' },
+      // Its feed's failed or empty state would come beside its first screen for nothing.
+      noLazy: ['pages/home/home'],
+      // With a sign-in stored, the profile and the opened page's first requests leave from the
+      // HTML too, before the entry has come: the app takes their replies.
+      firstRequests: { table: { keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: FIRST_REQUESTS }, pages: pageRows.map((p) => `pages/${p}`) },
     }),
     // Web app manifest and the service worker of production builds.
     shopPwa(),
