@@ -93,6 +93,9 @@ export default defineConfig({
     assetsInlineLimit: (file) => (ON_OPEN_PICTURES.test(file) ? false : undefined),
     chunkSizeWarningLimit: 600,
     modulePreload: {
+      // No polyfill in the entry: the inline script of the entry HTML preloads page code as
+      // scripts where modulepreload is not known (see scripts/vitePlugins.ts).
+      polyfill: false,
       resolveDependencies: (file, deps, { hostType }) =>
         hostType !== 'js' ? deps
         : PAGE_CHUNKS.has(chunkName(file)) ? []

@@ -109,10 +109,11 @@ export function pageCodeMap(
 // entry, instead of one round trip (or several) after it. Without a stored sign-in the app ends
 // on the login page, so that is the one fetched. window.__pageCode serves later screens the same
 // way; it resolves once the page's stylesheets have loaded, so no page shows unstyled. What a
-// page loads lazily is asked for once the document is parsed and the entry has run.
+// page loads lazily is asked for once the document is parsed and the entry has run. A browser
+// without modulepreload gets a plain script preload (the entry carries no polyfill).
 const PAGE_CODE_SCRIPT = (map: string, home: string, login: string) =>
-  `(function(c){var d=document,f=c.files,r=c.routes,done={};` +
-  `function add(n,css){var e=d.createElement('link');e.rel=css?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./assets/'+n;` +
+  `(function(c){var d=document,f=c.files,r=c.routes,done={},rl=d.createElement('link').relList,mp=!!(rl&&rl.supports&&rl.supports('modulepreload'));` +
+  `function add(n,css){var e=d.createElement('link');e.rel=css?'stylesheet':mp?'modulepreload':'preload';if(!css&&!mp)e.as='script';e.crossOrigin='';e.href='./assets/'+n;` +
   `done[n]=css?new Promise(function(y){e.onload=e.onerror=function(){y()}}):1;d.head.appendChild(e)}` +
   `function load(route){var l=r[route]||[],w=[],later=[];for(var i=0;i<l.length;i++){var k=l[i],n=f[k<0?~k:k],css=/\\.css$/.test(n);` +
   `if(k<0){if(!done[n])later.push(n);continue}if(!done[n])add(n,css);if(css)w.push(done[n])}` +

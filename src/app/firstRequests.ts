@@ -67,25 +67,20 @@ export const FIRST_REQUESTS: Record<string, FirstRequest[]> = {
 /** The value at a dotted path of a success's data; null for another reply or a missing value. */
 function replyValue(r: ApiReply, path: string): string | null {
   const body = r.data as { code?: unknown; data?: unknown } | null
-  if (!body || typeof body !== 'object' || Number(body.code) !== 200) return null
-  let v: unknown = body.data
-  for (const name of path.split('.')) v = v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[name] : undefined
+  let v = Number(body?.code) === 200 ? body?.data : null
+  for (const name of path.split('.')) v = v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[name] : null
   return v === undefined || v === null ? null : String(v)
 }
 
-function toEarly(r: FirstRequest, query: Query, reply: ApiReply | null): EarlyRequest | null {
-  const data: Record<string, string | number> = {}
-  for (const [name, source] of Object.entries(r.data)) {
-    if (typeof source !== 'object') data[name] = source
-    else if ('query' in source) data[name] = query[source.query] ?? ''
-    else {
-      const v = reply ? replyValue(reply, source.reply) : null
-      if (v === null) return null
-      data[name] = v
-    }
+function toEarly({ method, path, data: fields, then }: FirstRequest, query: Query, reply: ApiReply | null): EarlyRequest | null {
+  const data: Record<string, unknown> = {}
+  for (const name in fields) {
+    const s = fields[name]
+    const v = typeof s !== 'object' ? s : 'query' in s ? (query[s.query] ?? '') : reply && replyValue(reply, s.reply)
+    if (v === null) return null
+    data[name] = v
   }
-  const then = r.then
-  return { method: r.method, path: r.path, data, then: then ? (next) => toEarly(then, query, next) : undefined }
+  return { method, path, data, then: then && ((next) => toEarly(then, query, next)) }
 }
 
 /** What start-up sends for the page an address opens, none for other pages. */
