@@ -158,7 +158,9 @@ export function pageCodePreload(opts: {
         const map = JSON.stringify(pageCodeMap(bundle, html, extra, opts.noLazy))
         let script = `<script>${PAGE_CODE_SCRIPT(map, opts.home, opts.login)}</script>`
         const first = opts.firstRequests
-        if (first) script += `<script>${FIRST_REQUESTS_SCRIPT({ ...first.table, apiBase, home: opts.home }, first.pages)}</script>`
+        // The requests first: each holds a connection for a round trip at least, and the code
+        // that follows them comes over the others while they wait.
+        if (first) script = `<script>${FIRST_REQUESTS_SCRIPT({ ...first.table, apiBase, home: opts.home }, first.pages)}</script>${script}`
         // Before the entry's own script tag, so the page's files are asked for first.
         return html.replace(/(\s*)(<script type="module")/, `$1${script}$1$2`)
       },
