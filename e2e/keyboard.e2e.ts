@@ -95,7 +95,7 @@ async function keyboardSignIn(page: Page, mobile: string): Promise<void> {
   await waitForRoute(page, HOME_ROUTE)
 }
 
-const tabBarItem = (name: string) => (f: Focused) => f.role === 'tab' && f.classes.includes('van-tabbar-item') && f.name === name
+const tabBarItem = (name: string) => (f: Focused) => f.role === 'tab' && f.classes.includes('stack-tab') && f.name === name
 
 describe('by keyboard alone', () => {
   test('a customer signs in, buys the product and pays in the sandbox', async () => {
