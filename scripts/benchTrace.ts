@@ -2,7 +2,7 @@
 // request's timing, the main thread's long tasks, and (BENCH_TRACE=file) a Chromium trace.
 // Usage: tsx scripts/benchTrace.ts <dist dir> <screen name prefix | "reference"> [runs]
 import { writeFileSync } from 'node:fs'
-import { THROTTLE, screens } from './bench.ts'
+import { THROTTLE, findChromium, screens } from './bench.ts'
 
 const [dir, which = 'signed-in home', runsArg = '1'] = process.argv.slice(2)
 if (!dir) throw new Error('usage: benchTrace.ts <dist dir> <screen> [runs]')
@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const { chromium } = await import('playwright-core')
   const { startServer } = await import('../server/app.ts')
   const server = await startServer({ port: 0, host: '127.0.0.1', memory: true, clientDir: dir, logLevel: 'silent' })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {
     const feed = (await (await fetch(`${server.url}/api/cases/home/index?tag_id=`)).json()) as { data: { id: number }[] }
     const all = screens(feed.data[0].id)
