@@ -7,6 +7,7 @@ import { basename, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
+import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/app/firstRequests.ts'
 
 // Modules of the entry's first screen; the lazily loaded parts of the platform stay out.
 const FIRST_SCREEN_CORE = new RegExp(
@@ -15,14 +16,15 @@ const FIRST_SCREEN_CORE = new RegExp(
     String.raw`[\/]node_modules[\/]@vant[\/]use[\/]`,
     // The tab bar, the pull-down refresh and Vant's helpers, without those that only popups and
     // toasts (loaded on use) need.
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|(badge|icon|loading|pull-refresh|tabbar|tabbar-item|empty)[\/])[^\/]*\.mjs$`,
-    // The empty state the home page shows before its feed, with its stylesheet.
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](empty[\/]style[\/]index\.mjs|empty[\/]index\.css|style[\/]base\.css)$`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|(loading|pull-refresh)[\/])[^\/]*\.mjs$`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/]style[\/]base\.css$`,
     String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
-    String.raw`[\/]src[\/](app[\/]globalData|data[\/](settings|customer)|pages[\/]util[\/](api|session)|stores[\/]cart)\.ts$`,
-    // The facts the API client shares with the server (levels, codes, paths), and the order types
-    // and statuses: a few hundred bytes, where a file of their own would be one more request.
-    String.raw`[\/]domain[\/](levels|paths|protocol|orders)\.ts$`,
+    String.raw`[\/]src[\/](app[\/](globalData|early|firstScreen|firstRequests)|data[\/](settings|customer)|pages[\/]util[\/](api|session|firstLoad)|stores[\/]cart)\.ts$`,
+    // The live region the keyboard layer and the toasts share.
+    String.raw`[\/]src[\/]platform[\/]announce\.ts$`,
+    // The facts the API client shares with the server (levels, codes, paths): a few hundred
+    // bytes, where a file of their own would be one more request.
+    String.raw`[\/]domain[\/](levels|paths|protocol)\.ts$`,
     String.raw`[\/]src[\/]static[\/]images[\/](warning|avatar|cross)\.svg$`,
     String.raw`[\/]src[\/]pages[\/]util[\/](closeOnBack|tapGuard|invitation)\.ts$`,
     String.raw`plugin-vue:export-helper|rolldown.runtime|vite[\/]preload-helper|helpers[\/](esm[\/])?(defineProperty|toPropertyKey|toPrimitive|typeof)\.js$`,
@@ -35,8 +37,8 @@ const FIRST_SCREEN_CORE = new RegExp(
 // a page opened cold then fetches its own chunk and at most these two, with their stylesheets.
 const SHARED = new RegExp(
   [
-    String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])|[\/]domain[\/]statuses\.ts$`,
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(empty|style|utils|locale|config-provider|pull-refresh|tabbar|tabbar-item)[\/])`,
+    String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])|[\/]domain[\/](statuses|orders|levelRules)\.ts$`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(style|utils|locale|config-provider|pull-refresh)[\/])`,
   ].join('|'),
 )
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -53,7 +55,7 @@ const PAGE_CHUNKS = new Set(pageRows.map((path) => path.slice(path.lastIndexOf('
 const WARMED_AFTER_PAINT = new Set(['package', 'ui', 'phone', 'payment', 'wechat', 'download', 'richText'])
 const chunkName = (file: string) => basename(file).replace(/-[\w-]{8}\.js$/, '')
 
-const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/]warning)\.svg$/
+const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/]warning|tabbar[\\/]mine-active)\.svg$/
 
 export default defineConfig({
   base: './',
@@ -69,7 +71,13 @@ export default defineConfig({
     pageCodePreload({
       home: 'pages/home/home',
       login: 'pages/login/login',
+      tokenKey: SIGN_IN_KEYS.token,
       extraRoots: { 'pages/userPages/': 'src/pages/userPages/package.ts' },
+      // Its feed's failed or empty state would come beside its first screen for nothing.
+      noLazy: ['pages/home/home'],
+      // With a sign-in stored, the profile and the opened page's first requests leave from the
+      // HTML too, before the entry has come: the app takes their replies.
+      firstRequests: { table: { keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: FIRST_REQUESTS }, pages: pageRows.map((p) => `pages/${p}`) },
     }),
     // Web app manifest and the service worker of production builds.
     shopPwa(),
@@ -93,6 +101,9 @@ export default defineConfig({
     assetsInlineLimit: (file) => (ON_OPEN_PICTURES.test(file) ? false : undefined),
     chunkSizeWarningLimit: 600,
     modulePreload: {
+      // No polyfill in the entry: the inline script of the entry HTML preloads page code as
+      // scripts where modulepreload is not known (see scripts/vitePlugins.ts).
+      polyfill: false,
       resolveDependencies: (file, deps, { hostType }) =>
         hostType !== 'js' ? deps
         : PAGE_CHUNKS.has(chunkName(file)) ? []

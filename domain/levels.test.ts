@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  AGENT_LEVELS,
-  BELOW_AGENT_LEVELS,
-  LEVELS,
-  levelWord,
-  nextLevel,
-  regionDepthOf,
-  STOCKING_LEVELS,
-} from './levels.ts'
+import { LEVELS, levelWord, nextLevel } from './levels.ts'
+import { AGENT_LEVELS, BELOW_AGENT_LEVELS, regionDepthOf, STOCKING_LEVELS } from './levelRules.ts'
 
 describe('member levels', () => {
   it.each([

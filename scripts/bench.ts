@@ -105,7 +105,7 @@ function serverBench(): void {
   if (r.status !== 0) console.log(`    server bench ended with status ${r.status}`)
 }
 
-function findChromium(): string | null {
+export function findChromium(): string | null {
   const env = process.env.CHROMIUM_PATH
   if (env && existsSync(env)) return env
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {

@@ -51,16 +51,16 @@ describe('pageCodePreload', () => {
     'assets/money.js': chunk('assets/money.js', ['assets/shared.js'], [], '/r/src/pages/userPages/money/money.vue'),
   }
   const html = '<head>\n<script type="module" crossorigin src="./assets/index.js"></script>\n<link rel="modulepreload" href="./assets/core.js">\n</head>'
-  const opts = { home: 'pages/home/home', login: 'pages/login/login', extraRoots: { 'pages/userPages/': 'src/pages/userPages/package.ts' } }
+  const opts = { home: 'pages/home/home', login: 'pages/login/login', tokenKey: 'accessToken', extraRoots: { 'pages/userPages/': 'src/pages/userPages/package.ts' } }
   const out = hook(pageCodePreload(opts).transformIndexHtml).call({}, html, { bundle }) as string
 
   /** Runs the written script as a browser would, and gives the links it added. */
-  function run(hash: string, token: string | null): string[] {
-    const links: { rel: string; href: string; later?: boolean }[] = []
+  function run(hash: string, token: string | null, modulepreload = true): string[] {
+    const links: { rel: string; href: string; as?: string; later?: boolean }[] = []
     let parsed: (() => void) | null = null
     const document = {
       readyState: 'loading',
-      createElement: () => ({}),
+      createElement: () => ({ relList: { supports: (rel: string) => rel !== 'modulepreload' || modulepreload } }),
       head: { appendChild: (l: { rel: string; href: string }) => links.push({ ...l, later: document.readyState !== 'loading' }) },
       addEventListener: (_t: string, fn: () => void) => (parsed = fn),
     }
@@ -70,7 +70,7 @@ describe('pageCodePreload', () => {
     new Function('document', 'localStorage', 'location', 'window', script)(document, localStorage, { hash }, window)
     document.readyState = 'interactive'
     ;(parsed as (() => void) | null)?.()
-    return links.map((l) => `${l.rel} ${l.href}${l.later ? ' later' : ''}`)
+    return links.map((l) => `${l.rel} ${l.href}${l.as ? ` as ${l.as}` : ''}${l.later ? ' later' : ''}`)
   }
 
   it('writes the script before the entry, without repeating what the HTML loads already', () => {
@@ -91,6 +91,19 @@ describe('pageCodePreload', () => {
       ['modulepreload ./assets/login.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'stylesheet ./assets/login.css', 'stylesheet ./assets/shared.css']],
   ])('preloads for %s', (_name, hash, token, links) => {
     expect(run(hash, token).sort()).toEqual([...links].sort())
+  })
+
+  it('leaves out what a route named in noLazy loads lazily, and writes the requests script before the entry too', () => {
+    const table = { keys: { token: 'accessToken', uuid: 'fecshopUuid' }, profile: {}, routes: {} }
+    const html2 = hook(pageCodePreload({ ...opts, noLazy: ['pages/user/report'], firstRequests: { table, pages: [] } }).transformIndexHtml).call({}, html, { bundle }) as string
+    const map = JSON.parse(/\}\)\((\{"files".*?\})\)<\/script>/.exec(html2)?.[1] ?? '{}') as { routes: Record<string, number[]> }
+    expect(map.routes['pages/user/report'].every((i) => i >= 0)).toBe(true)
+    const entry = html2.indexOf('<script type="module"')
+    expect(html2.lastIndexOf('__sentAhead', entry)).toBeGreaterThan(0)
+  })
+
+  it('preloads code as scripts where the browser knows no modulepreload', () => {
+    expect(run('', '"t"', false).sort()).toEqual(['preload ./assets/home.js as script', 'stylesheet ./assets/home.css'])
   })
 })
 

@@ -76,7 +76,12 @@ function closureOf(bundle: Bundle, roots: string[]): string[] {
  * The map the entry HTML carries: every file once, and each route's files by index; what the
  * page loads lazily by the index's complement (~i), fetched later and not waited for.
  */
-export function pageCodeMap(bundle: Bundle, html: string, extraRoots: Record<string, string> = {}): { files: string[]; routes: Record<string, number[]> } {
+export function pageCodeMap(
+  bundle: Bundle,
+  html: string,
+  extraRoots: Record<string, string> = {},
+  noLazy: string[] = [],
+): { files: string[]; routes: Record<string, number[]> } {
   const files: string[] = []
   const index = new Map<string, number>()
   const routes: Record<string, number[]> = {}
@@ -94,7 +99,7 @@ export function pageCodeMap(bundle: Bundle, html: string, extraRoots: Record<str
     const eager = closureOf(bundle, roots).filter((f) => !present(f))
     // What the page's own code loads lazily (the report's chart library) follows once the entry
     // has run (its core fetched, start-up's requests out); it runs only when the page asks for it.
-    const lazy = closureOf(bundle, chunk.dynamicImports ?? []).filter((f) => !present(f) && !eager.includes(f))
+    const lazy = noLazy.includes(route) ? [] : closureOf(bundle, chunk.dynamicImports ?? []).filter((f) => !present(f) && !eager.includes(f))
     routes[route] = [...eager.map(indexOf), ...lazy.map((f) => ~indexOf(f))]
   }
   return { files, routes }
@@ -104,16 +109,17 @@ export function pageCodeMap(bundle: Bundle, html: string, extraRoots: Record<str
 // entry, instead of one round trip (or several) after it. Without a stored sign-in the app ends
 // on the login page, so that is the one fetched. window.__pageCode serves later screens the same
 // way; it resolves once the page's stylesheets have loaded, so no page shows unstyled. What a
-// page loads lazily is asked for once the document is parsed and the entry has run.
-const PAGE_CODE_SCRIPT = (map: string, home: string, login: string) =>
-  `(function(c){var d=document,f=c.files,r=c.routes,done={};` +
-  `function add(n,css){var e=d.createElement('link');e.rel=css?'stylesheet':'modulepreload';e.crossOrigin='';e.href='./assets/'+n;` +
+// page loads lazily is asked for once the document is parsed and the entry has run. A browser
+// without modulepreload gets a plain script preload (the entry carries no polyfill).
+const PAGE_CODE_SCRIPT = (map: string, home: string, login: string, tokenKey: string) =>
+  `(function(c){var d=document,f=c.files,r=c.routes,done={},rl=d.createElement('link').relList,mp=!!(rl&&rl.supports&&rl.supports('modulepreload'));` +
+  `function add(n,css){var e=d.createElement('link');e.rel=css?'stylesheet':mp?'modulepreload':'preload';if(!css&&!mp)e.as='script';e.crossOrigin='';e.href='./assets/'+n;` +
   `done[n]=css?new Promise(function(y){e.onload=e.onerror=function(){y()}}):1;d.head.appendChild(e)}` +
   `function load(route){var l=r[route]||[],w=[],later=[];for(var i=0;i<l.length;i++){var k=l[i],n=f[k<0?~k:k],css=/\\.css$/.test(n);` +
   `if(k<0){if(!done[n])later.push(n);continue}if(!done[n])add(n,css);if(css)w.push(done[n])}` +
   `function rest(){for(var j=0;j<later.length;j++)if(!done[later[j]])add(later[j],/\\.css$/.test(later[j]))}` +
   `if(later.length){if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',rest);else rest()}return Promise.all(w)}` +
-  `window.__pageCode=load;var signed=false;try{var t=localStorage.getItem('accessToken');signed=!!t&&t!=='""'}catch(x){}` +
+  `window.__pageCode=load;var signed=false;try{var t=localStorage.getItem(${JSON.stringify(tokenKey)});signed=!!t&&t!=='""'}catch(x){}` +
   `var m=/^#\\/([^?#]*)/.exec(location.hash),p=m&&r[m[1]]?m[1]:${JSON.stringify(home)};load(signed?p:${JSON.stringify(login)})})(${map})`
 
 /**
@@ -121,10 +127,26 @@ const PAGE_CODE_SCRIPT = (map: string, home: string, login: string) =>
  * stylesheets) and a script that preloads those of the screen opened, before the entry runs.
  * `extraRoots` adds a chunk to the routes under a prefix (the module that finds them).
  */
-export function pageCodePreload(opts: { home: string; login: string; extraRoots?: Record<string, string> }): Plugin {
+export function pageCodePreload(opts: {
+  home: string
+  login: string
+  extraRoots?: Record<string, string>
+  /** Routes whose lazily loaded code is not fetched ahead (the home page's failed or empty feed). */
+  noLazy?: string[]
+  /** The storage key of the sign-in's token: with one stored, the page in the address is the one preloaded. */
+  tokenKey: string
+  /** The first requests sent from the HTML too (FIRST_REQUESTS_SCRIPT), and the routes of the page table. */
+  firstRequests?: { table: Omit<FirstRequestTable, 'apiBase' | 'home'>; pages: string[] }
+}): Plugin {
+  let apiBase = '/api/'
   return {
     name: 'page-code-preload',
     apply: 'build',
+    configResolved(config) {
+      // As src/data/settings.ts reads it.
+      const v = config.env.VITE_API_BASE_URL as unknown
+      if (typeof v === 'string' && v !== '') apiBase = v.endsWith('/') ? v : `${v}/`
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -135,11 +157,54 @@ export function pageCodePreload(opts: { home: string; login: string; extraRoots?
           const c = Object.values(bundle).find((b) => b.type === 'chunk' && b.facadeModuleId?.split('\\').join('/').endsWith(module))
           if (c && c.type === 'chunk') extra[prefix] = c.fileName
         }
-        const map = JSON.stringify(pageCodeMap(bundle, html, extra))
-        const script = `<script>${PAGE_CODE_SCRIPT(map, opts.home, opts.login)}</script>`
+        const map = JSON.stringify(pageCodeMap(bundle, html, extra, opts.noLazy))
+        let script = `<script>${PAGE_CODE_SCRIPT(map, opts.home, opts.login, opts.tokenKey)}</script>`
+        const first = opts.firstRequests
+        // The requests first: each holds a connection for a round trip at least, and the code
+        // that follows them comes over the others while they wait.
+        if (first) script = `<script>${FIRST_REQUESTS_SCRIPT({ ...first.table, apiBase, home: opts.home }, first.pages)}</script>${script}`
         // Before the entry's own script tag, so the page's files are asked for first.
         return html.replace(/(\s*)(<script type="module")/, `$1${script}$1$2`)
       },
     },
   }
 }
+
+/** What the inline script sends: the profile request and, per route, the page's first requests. */
+export interface FirstRequestTable {
+  apiBase: string
+  /** The page the app opens on without a page in the address. */
+  home: string
+  keys: { token: string; uuid: string }
+  profile: unknown
+  routes: Record<string, unknown[]>
+}
+
+// Runs before the entry script, with a sign-in stored: sends the profile request and the first
+// requests of the page the app opens on (and each one's follow-up once its reply came), exactly as
+// the app's transport would, and leaves them in window.__sentAhead for it to take (see
+// src/platform/web/http.ts). The route and query are read as the app reads the address; a page
+// the table does not know sends nothing. The storage holds JSON values.
+export const FIRST_REQUESTS_SCRIPT = (t: FirstRequestTable, pages: string[]) =>
+  `(function(t,pages){var w=window,sent=w.__sentAhead=[];` +
+  `function get(k){var v;try{v=localStorage.getItem(k)}catch(x){return''}if(v===null)return'';try{return JSON.parse(v)}catch(x){return v}}` +
+  `function text(k){var v=get(k);return v===undefined||v===null||v===''?'':String(v)}` +
+  `if(get(t.keys.token)==='')return;` +
+  `function dec(s){try{return decodeURIComponent(s)}catch(x){return s}}` +
+  `var h=location.hash.replace(/^#/,''),route=t.home,query={};` +
+  `if(h.charAt(0)==='/'){var q=h.indexOf('?'),segs=(q<0?h:h.slice(0,q)).split('/'),out=[];` +
+  `for(var i=0;i<segs.length;i++){var s=segs[i];if(!s||s==='.')continue;if(s==='..')out.pop();else out.push(s)}` +
+  `var r=out.join('/');if(pages.indexOf(r)>=0){route=r;if(q>=0){var ps=h.slice(q+1).split('&');` +
+  `for(var j=0;j<ps.length;j++){var p=ps[j];if(!p)continue;var e=p.indexOf('='),n=dec(e<0?p:p.slice(0,e));if(n)query[n]=e<0?'':dec(p.slice(e+1))}}}}` +
+  `var headers={'content-type':'application/x-www-form-urlencoded','Access-Token':text(t.keys.token),'Fecshop-Uuid':text(t.keys.uuid)};` +
+  `var canon=Object.keys(headers).sort().map(function(k){return k+':'+headers[k]}).join('\\n');` +
+  `function at(b,path){if(!b||typeof b!=='object'||Number(b.code)!==200)return null;var v=b.data,ns=path.split('.');` +
+  `for(var i=0;i<ns.length;i++)v=v!==null&&typeof v==='object'?v[ns[i]]:undefined;return v===undefined||v===null?null:String(v)}` +
+  `function send(rq,body){var f=new URLSearchParams();for(var k in rq.data){var v=rq.data[k];` +
+  `if(v!==null&&typeof v==='object'){if('query'in v){v=query[v.query];if(v===undefined||v===null)v=''}` +
+  `else{v=at(body,v.reply);if(v===null)return}}f.append(k,String(v))}` +
+  `var qs=f.toString(),u=t.apiBase+rq.path,b;if(rq.method==='GET'){if(qs)u+=(u.indexOf('?')>=0?'&':'?')+qs}else b=qs;` +
+  `var p=fetch(u,{method:rq.method,headers:headers,body:b}).then(function(res){return res.text().then(function(x){var hd={};` +
+  `res.headers.forEach(function(v,n){hd[n.toLowerCase()]=v});if(rq.then){var j;try{j=JSON.parse(x)}catch(e){}send(rq.then,j)}` +
+  `return{statusCode:res.status,header:hd,text:x}})});p.catch(function(){});sent.push({method:rq.method,url:u,body:b,headers:canon,reply:p})}` +
+  `send(t.profile);var l=t.routes[route]||[];for(var i=0;i<l.length;i++)send(l[i])})(${JSON.stringify(t)},${JSON.stringify(pages)})`

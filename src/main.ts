@@ -5,7 +5,6 @@ import { pages, tabBar } from '@/data/pages'
 import { afterFirstScreen, reLaunch } from '@/platform'
 import { configurePages, findPage, getPageDefs, HOME_ROUTE, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
 import { initialUrl, openFirstPage, overlayOpen, startBrowser } from '@/platform/stack/browser'
-import { startKeyboardSupport } from '@/platform/keyboard'
 import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
 import { resolveUrl } from '@/platform/stack/url'
 import { warmLazyServices } from '@/platform/web/lazy'
@@ -27,6 +26,10 @@ const plan = planFirstScreen(signedIn, firstRoute, first.query)
 if (!signedIn) rememberLaunchInvitation(first)
 // Settles once the first screen's own requests have their replies.
 let firstData: Promise<void> = Promise.resolve()
+// Settles once the first screen is painted (see below), or after 10 s whatever happens to it.
+let painted: () => void = () => undefined
+const firstPainted = new Promise<void>((resolve) => (painted = resolve))
+setTimeout(() => painted(), 10000)
 // Without a sign-in stored, start-up's version check and districts wait until the profile read
 // and its renewal are done: nothing else takes the line.
 let signedInSettled: () => void = () => undefined
@@ -46,7 +49,8 @@ startUp({
         signedInSettled()
         if (outcome !== 'out') openFirstPage(true, launchHash)
       },
-  holdChecks: signedIn ? undefined : signInSettled,
+  // With a sign-in, they wait until the first screen is painted: they would take the CPU from it.
+  holdChecks: signedIn ? firstPainted : signInSettled,
 }).catch((err) => console.error('start-up', err))
 // Without a sign-in the first visit ends on the login page: its code comes beside start-up.
 if (plan.loginCode) void findPage(LOGIN_ROUTE)?.load().catch(() => undefined)
@@ -87,9 +91,15 @@ if (firstScreen === HOME_ROUTE) {
 // Whatever happens to the first screen (a page that fails to load), the work is not lost.
 setTimeout(idleWork, 10000)
 
-createApp(App).mount('#app')
+// Once the first screen is painted: the keyboard layer's document-wide part, start-up's checks.
+const shown = () =>
+  afterPaint(() => {
+    painted()
+    void import('@/platform/keyboardSupport').then((m) => m.startKeyboardSupport({ overlayOpen, back: () => history.back() }))
+  })
+// The first page is on the stack before the app mounts: its frame is drawn in the same pass.
 startBrowser(signedIn)
-startKeyboardSupport({ overlayOpen, back: () => history.back() })
+createApp(App, { onShown: shown }).mount('#app')
 // A first visit: the login page, nothing of the home page (its code, requests or pictures).
 if (!signedIn) void reLaunch(`/${LOGIN_ROUTE}`)
 

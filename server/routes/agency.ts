@@ -9,7 +9,7 @@ import { findById, findByMobile, findBySn, publicUrl, type CustomerRow } from '.
 import { ALLOCATION, moveBoxes } from '../lib/warehouse.ts'
 import { dateText, timeText } from '../lib/time.ts'
 import { regionByValue, regionChildren } from '../lib/regions.ts'
-import { AGENT_LEVELS, BELOW_AGENT_LEVELS } from '../../domain/levels.ts'
+import { AGENT_LEVELS, BELOW_AGENT_LEVELS } from '../../domain/levelRules.ts'
 
 /** The standard opening amount of an agent: 5000 yuan. */
 export const AGENT_FEE_CENTS = 500_000

@@ -13,7 +13,7 @@ import type { OrderFields } from '../lib/cashier.ts'
 import { cancelUnpaidOrders } from '../lib/unpaidOrders.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { creditOrderCommissions, rewardNewMember } from '../lib/commissions.ts'
-import { MEMBERSHIP } from '../../domain/levels.ts'
+import { MEMBERSHIP } from '../../domain/levelRules.ts'
 import { ORDER_STATUS } from '../../domain/orders.ts'
 
 export { NOTIFY_PATH, SANDBOX_APP_ID }

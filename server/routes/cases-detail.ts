@@ -6,7 +6,7 @@ import { publicUrl } from '../lib/customers.ts'
 import { hasRole, requireRole } from '../lib/roles.ts'
 import { timeText } from '../lib/time.ts'
 import { int, name, oneOf } from '../validate.ts'
-import { AGENT_LEVELS } from '../../domain/levels.ts'
+import { AGENT_LEVELS } from '../../domain/levelRules.ts'
 import { CASE_STATUS } from '../../domain/statuses.ts'
 
 /** Comments a customer may post within one minute. */

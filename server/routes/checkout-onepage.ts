@@ -10,7 +10,7 @@ import { incrementId } from '../db/formats.ts'
 import { orderString } from './alipay.ts'
 import { MAX_UNPAID_ORDERS, cancelUnpaidOrders, unitLimitsOf, unpaidOrdersOf, unpaidTtlOf } from '../lib/unpaidOrders.ts'
 import { nowSeconds, parseTimeText } from '../lib/time.ts'
-import { STOCKING_LEVELS } from '../../domain/levels.ts'
+import { STOCKING_LEVELS } from '../../domain/levelRules.ts'
 import { ORDER_STATUS, ORDER_TYPE, PAYMENT_METHOD } from '../../domain/orders.ts'
 import { REMOTE_REGION_CODE } from '../../domain/protocol.ts'
 import {

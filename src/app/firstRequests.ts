@@ -1,62 +1,91 @@
 // The requests each page starts with, for the pages an address may open cold (a reload, a shared
-// link): start-up sends them right behind the profile request when the app opens on that page,
-// and the page takes their replies (see early.ts). Where a page sends a request once another's
-// reply came, `then` does the same, in the same order. The fields must be the page's own, or the
-// page asks again; the tests beside this file hold them to the pages.
-import type { ApiReply } from '@/pages/util/api'
+// link). The entry HTML's inline script sends them (with the profile request before them) while
+// the code is still on its way, from this very table (see scripts/vitePlugins.ts); start-up then
+// asks for them right behind the profile request, and the transport hands it those replies
+// instead of sending again (src/platform/web/http.ts). The page takes their replies (see
+// early.ts). Where a page sends a request once another's reply came, `then` does the same, in the
+// same order. The fields must be the page's own, or the page asks again; the tests beside this
+// file hold them to the pages and to the inline script.
+import type { ApiReply, Method } from '@/pages/util/api'
 import type { Query } from '@/platform'
 import type { EarlyRequest } from './early'
-import { CUSTOMER_INFO_PATH } from '@domain/paths'
-import { OK_CODE } from '@domain/protocol'
+import { CUSTOMER_INFO_PATH } from '../../domain/paths'
+import { OK_CODE } from '../../domain/protocol'
 
 /** Rows of one page of the lists below: the pages' own page sizes. */
 export const LIST_PAGE_SIZE = 10
 
-const sn = (r: ApiReply): string | null => {
-  const data = r.data as { code?: unknown; data?: { customerInfo?: { sn?: unknown } } | null } | null
-  const value = data?.data?.customerInfo?.sn
-  return Number(data?.code) === OK_CODE && value !== undefined && value !== null ? String(value) : null
+/**
+ * A field: as written, the address's query value of that name (`query`, "" without it), or a
+ * value of the reply's data (`reply`, a dotted path), the follow-up being sent only after a
+ * success that holds it.
+ */
+export type FieldSource = string | number | { query: string } | { reply: string }
+
+/** Plain data, so that the inline script of the entry HTML carries the same table. */
+export interface FirstRequest {
+  method: Method
+  path: string
+  data: Record<string, FieldSource>
+  then?: FirstRequest
 }
 
-const FIRST_REQUESTS: Record<string, (query: Query) => EarlyRequest[]> = {
-  'pages/home/home': () => [
+/** Where the app keeps the sign-in its requests carry (as JSON values, see platform/web/storage.ts). */
+export const SIGN_IN_KEYS = { token: 'accessToken', uuid: 'fecshopUuid' } as const
+
+/** Start-up's first request, the profile read (see getCustomerInfo). */
+export const PROFILE_REQUEST: FirstRequest = { method: 'POST', path: CUSTOMER_INFO_PATH, data: {} }
+
+export const FIRST_REQUESTS: Record<string, FirstRequest[]> = {
+  'pages/home/home': [
     { method: 'GET', path: 'cases/tag/list', data: {} },
     { method: 'GET', path: 'cases/home/index', data: { tag_id: '' } },
   ],
   // The summary, then the first page of income records once it replied.
-  'pages/userPages/money/money': () => [
-    {
-      method: 'GET',
-      path: 'finance/income/all',
-      data: {},
-      then: () => ({ method: 'POST', path: 'finance/income/all', data: { page: 1, number: LIST_PAGE_SIZE } }),
-    },
+  'pages/userPages/money/money': [
+    { method: 'GET', path: 'finance/income/all', data: {}, then: { method: 'POST', path: 'finance/income/all', data: { page: 1, number: LIST_PAGE_SIZE } } },
   ],
   // The profile for one's own key, then the first page of friends under it.
-  'pages/userPages/friend/friend': () => [
+  'pages/userPages/friend/friend': [
     {
       method: 'GET',
       path: CUSTOMER_INFO_PATH,
       data: { client_type: 'miniProgram' },
-      then: (r) => {
-        const key = sn(r)
-        return key === null ? null : { method: 'POST', path: 'customer/service/get-first-layer-friends', data: { page: 1, number: LIST_PAGE_SIZE, sn: key } }
-      },
+      then: { method: 'POST', path: 'customer/service/get-first-layer-friends', data: { page: 1, number: LIST_PAGE_SIZE, sn: { reply: 'customerInfo.sn' } } },
     },
   ],
-  'pages/user/report': () => [{ method: 'POST', path: 'customer/service/get-table-data', data: {} }],
+  'pages/user/report': [{ method: 'POST', path: 'customer/service/get-table-data', data: {} }],
   // The ranking asks for the two periods twice: for the tab titles and for the list.
-  'pages/pk/rank': () => [
+  'pages/pk/rank': [
     { method: 'POST', path: 'customer/contest/recent-days-rank', data: { time: 7, page: 1, number: LIST_PAGE_SIZE } },
     { method: 'POST', path: 'customer/contest/recent-days-rank', data: { time: 7, page: 1, number: LIST_PAGE_SIZE } },
   ],
-  'pages/ymxq/ymxq': (query) => [
-    { method: 'GET', path: 'cases/cases/info', data: { cases_id: query.cases_id ?? '' } },
-    { method: 'GET', path: 'cases/comment/list', data: { cases_id: query.cases_id ?? '' } },
+  'pages/ymxq/ymxq': [
+    { method: 'GET', path: 'cases/cases/info', data: { cases_id: { query: 'cases_id' } } },
+    { method: 'GET', path: 'cases/comment/list', data: { cases_id: { query: 'cases_id' } } },
   ],
+}
+
+/** The value at a dotted path of a success's data; null for another reply or a missing value. */
+function replyValue(r: ApiReply, path: string): string | null {
+  const body = r.data as { code?: unknown; data?: unknown } | null
+  let v = Number(body?.code) === OK_CODE ? body?.data : null
+  for (const name of path.split('.')) v = v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[name] : null
+  return v === undefined || v === null ? null : String(v)
+}
+
+function toEarly({ method, path, data: fields, then }: FirstRequest, query: Query, reply: ApiReply | null): EarlyRequest | null {
+  const data: Record<string, unknown> = {}
+  for (const name in fields) {
+    const s = fields[name]
+    const v = typeof s !== 'object' ? s : 'query' in s ? (query[s.query] ?? '') : reply && replyValue(reply, s.reply)
+    if (v === null) return null
+    data[name] = v
+  }
+  return { method, path, data, then: then && ((next) => toEarly(then, query, next)) }
 }
 
 /** What start-up sends for the page an address opens, none for other pages. */
 export function firstRequestsOf(route: string, query: Query): EarlyRequest[] {
-  return FIRST_REQUESTS[route]?.(query) ?? []
+  return (FIRST_REQUESTS[route] ?? []).map((r) => toEarly(r, query, null)).filter((r): r is EarlyRequest => r !== null)
 }

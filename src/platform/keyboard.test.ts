@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { focusPage, startKeyboardSupport, vTap } from './keyboard'
+import { focusPage, vTap } from './keyboard'
+import { startKeyboardSupport } from './keyboardSupport'
 
 function key(el: Element, k: string, opts: KeyboardEventInit = {}): KeyboardEvent {
   const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts })

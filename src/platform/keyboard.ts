@@ -1,15 +1,15 @@
 // Keyboard use of what a finger taps: Enter and Space activate tappable elements, a dialog or
 // sheet holds the focus while it is open and gives it back when it closes, Escape closes it as
-// the back button does, and a new page takes the focus at its title.
+// the back button does (keyboardSupport.ts, installed once the first screen shows), and a new
+// page takes the focus at its title.
 import type { Directive } from 'vue'
-import { repairVantAria } from './web/vantAria'
 
 /** Elements that handle Enter (and Space) themselves. */
-const NATIVE = 'button, a[href], input, select, textarea, summary'
+export const NATIVE = 'button, a[href], input, select, textarea, summary'
 /** Roles whose elements act on a tap: Vant's tab bar items, tabs, picker options, cells, ours. */
-const TAPPABLE_ROLES = '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], [role="menuitem"], [role="option"], [role="switch"]'
-const DIALOG = '[role="dialog"], [role="alertdialog"]'
-const FOCUSABLE =
+export const TAPPABLE_ROLES = '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], [role="menuitem"], [role="option"], [role="switch"]'
+export const DIALOG = '[role="dialog"], [role="alertdialog"]'
+export const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 function isActivationKey(e: KeyboardEvent): boolean {
@@ -17,7 +17,7 @@ function isActivationKey(e: KeyboardEvent): boolean {
 }
 
 /** Enter or Space on a tappable element that is no native control: a click, as a tap gives. */
-function activate(e: KeyboardEvent, el: HTMLElement): void {
+export function activate(e: KeyboardEvent, el: HTMLElement): void {
   if (e.defaultPrevented || !isActivationKey(e) || el.matches(NATIVE)) return
   if (el.getAttribute('aria-disabled') === 'true') return
   e.preventDefault()
@@ -79,7 +79,7 @@ export const vTap: Directive<HTMLElement, boolean | undefined> = {
   },
 }
 
-function shown(el: Element): boolean {
+export function shown(el: Element): boolean {
   if (!el.isConnected || getComputedStyle(el).visibility === 'hidden') return false
   for (let e: Element | null = el; e; e = e.parentElement) {
     if (getComputedStyle(e).display === 'none') return false
@@ -87,118 +87,13 @@ function shown(el: Element): boolean {
   return true
 }
 
-function focusables(root: HTMLElement): HTMLElement[] {
+export function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => shown(el) && !el.closest('[aria-hidden="true"]'))
 }
 
-function focusQuietly(el: HTMLElement): void {
+export function focusQuietly(el: HTMLElement): void {
   if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) el.tabIndex = -1
   el.focus({ preventScroll: true })
-}
-
-interface OpenDialog {
-  el: HTMLElement
-  opener: HTMLElement | null
-}
-
-export interface KeyboardSupportOptions {
-  /** Whether a back press would close something now (a popup or one of the app's own overlays). */
-  overlayOpen: () => boolean
-  /** Does what the back button does. */
-  back: () => void
-}
-
-/**
- * Installs the document-wide part: activation of elements with a tappable role that Vant draws,
- * the focus trap of open dialogs (Vant popups are role "dialog", so are our overlays), and Escape.
- * Returns the remover.
- */
-export function startKeyboardSupport(opts: KeyboardSupportOptions, doc: Document = document): () => void {
-  const open: OpenDialog[] = []
-  const topDialog = (): HTMLElement | undefined => open[open.length - 1]?.el
-
-  const sync = (): void => {
-    repairVantAria(doc)
-    const now = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter((el) => !el.classList.contains('van-toast') && shown(el))
-    for (let i = open.length - 1; i >= 0; i--) {
-      const d = open[i]
-      if (now.includes(d.el)) continue
-      open.splice(i, 1)
-      const active = doc.activeElement
-      const lost = !active || active === doc.body || !shown(active) || d.el.contains(active)
-      if (lost && d.opener && shown(d.opener)) d.opener.focus({ preventScroll: true })
-    }
-    for (const el of now) {
-      if (open.some((d) => d.el === el)) continue
-      const active = doc.activeElement
-      open.push({ el, opener: active instanceof HTMLElement && active !== doc.body ? active : null })
-      // The dialog itself, not its first field: on a phone that would pop up the keyboard.
-      if (!el.contains(active)) focusQuietly(el)
-    }
-  }
-
-  let queued = false
-  const schedule = (): void => {
-    if (queued) return
-    queued = true
-    queueMicrotask(() => {
-      queued = false
-      sync()
-    })
-  }
-  const observer = new MutationObserver(schedule)
-  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
-  sync()
-
-  const onKeydown = (e: KeyboardEvent): void => {
-    const top = topDialog()
-    if (e.key === 'Escape') {
-      if (!opts.overlayOpen()) return
-      // Before Vant's own handler, so a dialog does not close twice.
-      e.preventDefault()
-      e.stopPropagation()
-      opts.back()
-      return
-    }
-    if (e.key === 'Tab' && top) {
-      const items = focusables(top)
-      const active = doc.activeElement as HTMLElement | null
-      const inside = !!active && top.contains(active)
-      if (items.length === 0) {
-        e.preventDefault()
-        focusQuietly(top)
-        return
-      }
-      const first = items[0]
-      const last = items[items.length - 1]
-      if (e.shiftKey && (!inside || active === first || active === top)) {
-        e.preventDefault()
-        last.focus()
-      } else if (!e.shiftKey && (!inside || active === last)) {
-        e.preventDefault()
-        first.focus()
-      }
-    }
-  }
-  const onKeyActivate = (e: KeyboardEvent): void => {
-    const el = e.target
-    if (el instanceof HTMLElement && el.matches(TAPPABLE_ROLES)) activate(e, el)
-  }
-  const onFocusIn = (e: FocusEvent): void => {
-    const top = topDialog()
-    const el = e.target
-    if (top && el instanceof Node && !top.contains(el) && !(el instanceof Element && el.closest(DIALOG))) focusQuietly(top)
-  }
-
-  doc.addEventListener('keydown', onKeydown, true)
-  doc.addEventListener('keydown', onKeyActivate)
-  doc.addEventListener('focusin', onFocusIn)
-  return () => {
-    observer.disconnect()
-    doc.removeEventListener('keydown', onKeydown, true)
-    doc.removeEventListener('keydown', onKeyActivate)
-    doc.removeEventListener('focusin', onFocusIn)
-  }
 }
 
 /**

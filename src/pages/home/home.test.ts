@@ -23,9 +23,17 @@ function script(opts: { tags?: unknown[]; cards?: Record<string, unknown[]>; sub
   http.on('checkout/cart/index', { code: 200, data: { cart_info: { products: [{ item_id: 1 }] } } })
 }
 
+/** Replies in, and the feed's failed or empty state drawn: it is a component loaded on demand. */
+async function settleAll(): Promise<void> {
+  await settle()
+  await import('./feedState.vue')
+  if (!vi.isFakeTimers()) await new Promise((resolve) => setTimeout(resolve, 0))
+  await settle()
+}
+
 async function open(): Promise<MountedPage> {
   const page = mountPage(Home, { route: 'pages/home/home' })
-  await settle()
+  await settleAll()
   return page
 }
 

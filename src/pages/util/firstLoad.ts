@@ -2,7 +2,14 @@
 // before the rows are known.
 import { computed, reactive, ref } from 'vue'
 import { isOk, NETWORK_FAILURE_TEXT, type ApiReply } from '@/pages/util/api'
-import { awaitsResend } from '@/pages/util/submit'
+import { LOST_SIGN_IN } from '@domain/protocol'
+
+/** Here rather than beside the submit guard, which re-exports it: the home page needs it alone. A reply that only says the sign-in was lost: the client renews it and the same request answers again. */
+export function awaitsResend(reply: ApiReply<unknown>): boolean {
+  const body = reply.data as { code?: unknown } | null | undefined
+  const code = body && typeof body === 'object' ? body.code : undefined
+  return code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)
+}
 
 export type LoadView = 'loading' | 'failed' | 'empty' | 'ready'
 

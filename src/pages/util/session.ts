@@ -5,6 +5,8 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
 import type { CustomerInfo } from '@/data/customer'
 import type { AddressRecord } from '@/pages/util/address'
 import type { Banner, SpecialProduct, SquadRow, StaticImagesPayload } from '@/pages/util/payloads'
+// The entry HTML's inline script reads the sign-in under the same names.
+import { SIGN_IN_KEYS } from '@/app/firstRequests'
 
 /** One storage key: what it reads as (never throws on a stranger value) and what may be written. */
 export interface Slot<Read, Write = Read> {
@@ -71,8 +73,8 @@ export type BannerPicture = NonNullable<StaticImagesPayload['tejia_banner']>[num
 
 export const session = {
   /** The sign-in the requests carry ("" when none). */
-  accessToken: slot('accessToken', text),
-  shopUuid: slot('fecshopUuid', text),
+  accessToken: slot(SIGN_IN_KEYS.token, text),
+  shopUuid: slot(SIGN_IN_KEYS.uuid, text),
   /** True after a sign-in by code until a lost sign-in or "重新登录". */
   loginState: slot<boolean>('loginState', (raw) => raw === true),
   /** The number last signed in with, for the login form and the silent sign-in. */

@@ -1,15 +1,10 @@
 // One change sent at a time: the control that sends it shows that it works and takes no tap while
 // its request is out, and none at all once a success is leaving the screen.
 import { computed, reactive, ref } from 'vue'
-import { LOST_SIGN_IN } from '@domain/protocol'
-import { requestLockPost, requestPost, type ApiReply, type FailHandler, type Fields, type ReplyHandler } from '@/pages/util/api'
+import { requestLockPost, requestPost, type FailHandler, type Fields, type ReplyHandler } from '@/pages/util/api'
+import { awaitsResend } from '@/pages/util/firstLoad'
 
-/** A reply that only says the sign-in was lost: the client renews it and the same request answers again. */
-export function awaitsResend(reply: ApiReply<unknown>): boolean {
-  const body = reply.data as { code?: unknown } | null | undefined
-  const code = body && typeof body === 'object' ? body.code : undefined
-  return code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)
-}
+export { awaitsResend }
 
 /** `holdMs`: the tap is held at least this long, also when the answer comes sooner (a screen's short tap guard). */
 export function useSubmit({ holdMs = 0 }: { holdMs?: number } = {}) {

@@ -129,7 +129,7 @@ describe('stack view', () => {
     expect(w.find('.stack-tab--active').text()).toContain('首页')
     expect(w.find('.stack-tab--active').attributes('aria-selected')).toBe('true')
     expect(w.findAll('[role="tablist"] [role="tab"]')).toHaveLength(2)
-    expect(w.find('.van-badge').text()).toBe('5')
+    expect(w.find('.stack-tab__badge').text()).toBe('5')
     await w.findAll('.stack-tab')[1].trigger('click')
     await flushPromises()
     expect(visible(w)[0].attributes('data-route')).toBe('pages/product/product')

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { formEncode, webHttp } from './http'
+import { formEncode, headerKey, webHttp, type SentAhead } from './http'
 
 type Call = { url: string; init: RequestInit }
 
@@ -98,5 +98,50 @@ describe('web http service', () => {
     [null, ''],
   ])('form-encodes %j', (data, text) => {
     expect(formEncode(data as Record<string, unknown> | null)).toBe(text)
+  })
+})
+
+describe('requests sent ahead by the entry HTML', () => {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'Access-Token': 't1', 'Fecshop-Uuid': 'u1' }
+  const ahead = (over: Partial<SentAhead> = {}, reply: SentAhead['reply'] = Promise.resolve({ statusCode: 200, header: { 'access-token': 'n' }, text: '{"code":200,"data":7}' })): SentAhead => ({
+    method: 'POST',
+    url: '/api/a',
+    body: 'x=1',
+    headers: headerKey(headers),
+    reply,
+    ...over,
+  })
+  const fetched = () => vi.fn(async () => new Response('{"code":200,"data":"own"}'))
+
+  it('takes the reply of the very same request once, and sends any other itself', async () => {
+    const fetchFn = fetched()
+    const list = [ahead()]
+    const http = webHttp(fetchFn as unknown as typeof fetch, () => list)
+    const req = { url: '/api/a', method: 'POST' as const, headers, data: { x: 1 } }
+    await expect(http.request(req)).resolves.toEqual({ statusCode: 200, header: { 'access-token': 'n' }, data: { code: 200, data: 7 } })
+    expect(fetchFn).not.toHaveBeenCalled()
+    // Taken: the same request again goes out.
+    await expect(http.request(req)).resolves.toMatchObject({ data: { data: 'own' } })
+    expect(fetchFn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, Partial<SentAhead>]>([
+    ['another token', { headers: headerKey({ ...headers, 'Access-Token': 'old' }) }],
+    ['other fields', { body: 'x=2' }],
+    ['another method', { method: 'GET' }],
+    ['another address', { url: '/api-test/a' }],
+  ])('is not taken for %s', async (_name, over) => {
+    const fetchFn = fetched()
+    const list = [ahead(over)]
+    await webHttp(fetchFn as unknown as typeof fetch, () => list).request({ url: '/api/a', method: 'POST', headers, data: { x: 1 } })
+    expect(fetchFn).toHaveBeenCalledTimes(1)
+    expect(list).toHaveLength(1)
+  })
+
+  it('fails as a lost network when the request sent ahead failed', async () => {
+    const failed = Promise.reject(new TypeError('Failed to fetch'))
+    failed.catch(() => undefined)
+    const http = webHttp(fetched() as unknown as typeof fetch, () => [ahead({}, failed)])
+    await expect(http.request({ url: '/api/a', method: 'POST', headers, data: { x: 1 } })).rejects.toMatchObject({ reason: 'network' })
   })
 })

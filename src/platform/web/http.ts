@@ -45,7 +45,34 @@ export class HttpError extends Error {
   }
 }
 
-export function webHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
+/** A request the entry HTML sent before the app ran (see scripts/vitePlugins.ts), with its reply. */
+export interface SentAhead {
+  method: string
+  url: string
+  body: string | undefined
+  /** The headers as headerKey writes them. */
+  headers: string
+  reply: Promise<{ statusCode: number; header: Record<string, string>; text: string }>
+}
+
+export function headerKey(headers: Record<string, string>): string {
+  return Object.keys(headers)
+    .sort()
+    .map((k) => `${k}:${headers[k]}`)
+    .join('\n')
+}
+
+/** The first request sent ahead that is this very one (taken: each serves once), else null. */
+export function takeSentAhead(list: SentAhead[] | undefined, method: string, url: string, body: string | undefined, headers: Record<string, string>): SentAhead | null {
+  if (!list?.length) return null
+  const key = headerKey(headers)
+  const i = list.findIndex((s) => s.method === method && s.url === url && s.body === body && s.headers === key)
+  return i < 0 ? null : list.splice(i, 1)[0]
+}
+
+const pageSentAhead = (): SentAhead[] | undefined => (globalThis as { __sentAhead?: SentAhead[] }).__sentAhead
+
+export function webHttp(fetchFn: typeof fetch = (...a) => fetch(...a), sentAhead: () => SentAhead[] | undefined = pageSentAhead): HttpService {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const headers: Record<string, string> = { ...(req.headers ?? {}) }
@@ -66,6 +93,13 @@ export function webHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpServ
         ctrl.abort()
       }, req.timeout ?? DEFAULT_TIMEOUT)
       try {
+        // The same request sent by the entry HTML: its reply, not a second request.
+        const ahead = takeSentAhead(sentAhead(), req.method, url, body, headers)
+        if (ahead) {
+          const aborted = new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(new Error('aborted'))))
+          const r = await Promise.race([ahead.reply, aborted])
+          return { statusCode: r.statusCode, header: r.header, data: parseBody(r.text) }
+        }
         const res = await fetchFn(url, { method: req.method, headers, body, signal: ctrl.signal })
         const text = await res.text()
         return { statusCode: res.status, header: headerRecord(res.headers), data: parseBody(text) }

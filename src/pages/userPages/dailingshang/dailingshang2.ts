@@ -1,7 +1,8 @@
 // The agent editor's form logic: level words and codes, the region picker's columns for a
 // province, city or district agent, and the update's fields.
 import { childrenOf, columnChange, initialColumns, type CascadeState, type District } from '@/data/regionCascade'
-import { EDITABLE_LEVELS, LEVEL_WORDS, regionDepthOf, type EditableLevel } from '@domain/levels'
+import { LEVEL_WORDS } from '@domain/levels'
+import { EDITABLE_LEVELS, regionDepthOf, type EditableLevel } from '@domain/levelRules'
 
 /** The editor's own words; the agents read as the shop calls them. */
 const OWN_WORDS: Partial<Record<EditableLevel, string>> = { vip: 'VIP', member: '普通会员' }
