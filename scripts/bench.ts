@@ -120,6 +120,26 @@ export function findChromium(): string | null {
 export const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** Under the phone's conditions: CPU slowed 4 times, 150 ms latency, 1.6 Mbps down, 750 kbps up. */
 export const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 }
+type Page = import('playwright-core').Page
+
+/**
+ * The phone's conditions on a page: CPU slowed, the line's latency and speeds, no HTTP cache.
+ * Returns the DevTools session, for a trace or a profile on top.
+ */
+export async function phoneConditions(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latencyMs,
+    downloadThroughput: (THROTTLE.downKbps * 1000) / 8,
+    uploadThroughput: (THROTTLE.upKbps * 1000) / 8,
+  })
+  return cdp
+}
+
 /** The report's chart may follow its table by this much. */
 export const CHART_AFTER_TABLE_MS = 400
 
@@ -243,16 +263,7 @@ async function measure(browser: Browser, address: string, selectors: string[], s
   try {
     const page = await context.newPage()
     await page.addInitScript({ content: paintProbe(selectors, storage) })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: THROTTLE.latencyMs,
-      downloadThroughput: (THROTTLE.downKbps * 1000) / 8,
-      uploadThroughput: (THROTTLE.upKbps * 1000) / 8,
-    })
+    await phoneConditions(page)
     await page.goto(address, { waitUntil: 'commit' })
     await page.waitForFunction(
       (names) => names.every((s) => (window as unknown as { __paints: Record<string, number> }).__paints?.[s] !== undefined),

@@ -2,7 +2,7 @@
 // request's timing, the main thread's long tasks, and (BENCH_TRACE=file) a Chromium trace.
 // Usage: tsx scripts/benchTrace.ts <dist dir> <screen name prefix | "reference"> [runs]
 import { writeFileSync } from 'node:fs'
-import { THROTTLE, findChromium, screens } from './bench.ts'
+import { findChromium, phoneConditions, screens } from './bench.ts'
 
 const [dir, which = 'signed-in home', runsArg = '1'] = process.argv.slice(2)
 if (!dir) throw new Error('usage: benchTrace.ts <dist dir> <screen> [runs]')
@@ -41,16 +41,7 @@ async function main(): Promise<void> {
           const seen = (window.__seen = {});
           new MutationObserver(() => { for (const sel of ['.skeleton', '.load-state', '.van-empty', '.card', '.stack-page', '[data-test]']) if (!seen[sel] && document.querySelector(sel)) seen[sel] = Math.round(performance.now()) }).observe(document, { subtree: true, childList: true }) })()`,
       })
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
-      await cdp.send('Network.enable')
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: THROTTLE.latencyMs,
-        downloadThroughput: (THROTTLE.downKbps * 1000) / 8,
-        uploadThroughput: (THROTTLE.upKbps * 1000) / 8,
-      })
+      const cdp = await phoneConditions(page)
       const trace = process.env.BENCH_TRACE && run === 0
       const chunks: unknown[] = []
       if (trace) {

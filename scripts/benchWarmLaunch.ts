@@ -3,29 +3,16 @@
 // under the phone's conditions: first cold (nothing cached), then again with the worker warm.
 import type { Page } from 'playwright-core'
 import { findChromium } from '../e2e/servers.ts'
-import { RUNS, spread, THROTTLE } from './bench.ts'
+import { phoneConditions, RUNS, spread } from './bench.ts'
 
 /** The warm launch paints the home at most this share of the cold launch's time (medians). */
 export const WARM_RATIO_TARGET = 0.8
 const HOME_CARD = '.stack-page[data-route="pages/home/home"] .card'
 const MOBILE = '13800000003'
 
-async function phoneConditions(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
-  await cdp.send('Network.enable')
-  // The HTTP cache stays out of it: what the warm launch saves is the worker's doing.
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: THROTTLE.latencyMs,
-    downloadThroughput: (THROTTLE.downKbps * 1000) / 8,
-    uploadThroughput: (THROTTLE.upKbps * 1000) / 8,
-  })
-}
-
 /** Milliseconds from the start of navigation to the frame in which the first feed card shows. */
 async function launch(page: Page, url: string): Promise<number> {
+  // The HTTP cache stays out of it: what the warm launch saves is the worker's doing.
   await phoneConditions(page)
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(
