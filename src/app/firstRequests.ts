@@ -9,8 +9,8 @@
 import type { ApiReply, Method } from '@/pages/util/api'
 import type { Query } from '@/platform'
 import type { EarlyRequest } from './early'
-import { CUSTOMER_INFO_PATH } from '../../domain/paths'
-import { OK_CODE } from '../../domain/protocol'
+import { CUSTOMER_INFO_PATH } from '../../domain/paths.ts'
+import { OK_CODE } from '../../domain/protocol.ts'
 
 /** Rows of one page of the lists below: the pages' own page sizes. */
 export const LIST_PAGE_SIZE = 10
