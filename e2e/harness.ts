@@ -366,6 +366,22 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
  * Waits until the sandbox payment sheet is open and takes taps: it ignores its first moments,
  * which belong to the tap that opened it.
  */
+/**
+ * From the administrator's friend list: 李明's layer below, the member 王小芳's detail, "升级",
+ * until the upgrade's quote shows its fees.
+ */
+export async function openMemberUpgrade(page: Page): Promise<void> {
+  await page.locator('[data-test="friend"]', { hasText: '李明' }).locator('.nickname').tap()
+  await waitForRoute(page, 'pages/userPages/friend/friendDetail')
+  await page.locator('[data-test="network"]').filter({ visible: true }).tap()
+  await waitForRoute(page, 'pages/userPages/friend/secondfriend')
+  await page.locator('[data-test="friend"]', { hasText: '王小芳' }).locator('.nickname').tap()
+  await waitForRoute(page, 'pages/userPages/friend/friendDetail')
+  await page.getByRole('button', { name: '升级' }).tap()
+  await waitForRoute(page, 'pages/userPages/vip/opendetail')
+  await expect.poll(() => page.locator('[data-test="fee-line"]').count()).toBeGreaterThan(1)
+}
+
 export async function sandboxSheetReady(page: Page): Promise<void> {
   await page.locator('.sandbox-pay.sandbox-pay--ready').filter({ visible: true }).waitFor()
 }

@@ -18,6 +18,7 @@ import {
   tapText,
   waitForApiIdle,
   waitForRoute,
+  openMemberUpgrade,
 } from './harness'
 
 const server = ownServer(90_000)
@@ -171,15 +172,7 @@ describe('referral network and membership', () => {
   test('an upgrade is quoted and paid from the balance with the payment password', async () => {
     const page = await signedIn(accounts.admin)
     await openFromMine(page, '我的人脉', 'pages/userPages/friend/friend')
-    await page.locator('[data-test="friend"]', { hasText: '李明' }).locator('.nickname').tap()
-    await waitForRoute(page, 'pages/userPages/friend/friendDetail')
-    await page.locator('[data-test="network"]').filter({ visible: true }).tap()
-    await waitForRoute(page, 'pages/userPages/friend/secondfriend')
-    await page.locator('[data-test="friend"]', { hasText: '王小芳' }).locator('.nickname').tap()
-    await waitForRoute(page, 'pages/userPages/friend/friendDetail')
-    await page.getByRole('button', { name: '升级' }).tap()
-    await waitForRoute(page, 'pages/userPages/vip/opendetail')
-    await expect.poll(() => page.locator('[data-test="fee-line"]').count()).toBeGreaterThan(1)
+    await openMemberUpgrade(page)
     await shot(page, 'network-18-upgrade-quote')
     await page.locator('[data-test="open"]').tap()
     await page.locator('input[type="password"]').fill('123456')

@@ -22,6 +22,7 @@ import {
   tapText,
   waitForApiIdle,
   waitForRoute,
+  openMemberUpgrade,
 } from './harness'
 
 const server = ownServer()
@@ -174,15 +175,7 @@ describe('a refused payment password', () => {
   test('closes the dialog, sends once for a double tap, and says how to pay again', async () => {
     const page = await signedIn(accounts.admin)
     await openPath(page, server.url, 'pages/userPages/friend/friend', { idle: true })
-    await page.locator('[data-test="friend"]', { hasText: '李明' }).locator('.nickname').tap()
-    await waitForRoute(page, 'pages/userPages/friend/friendDetail')
-    await page.locator('[data-test="network"]').filter({ visible: true }).tap()
-    await waitForRoute(page, 'pages/userPages/friend/secondfriend')
-    await page.locator('[data-test="friend"]', { hasText: '王小芳' }).locator('.nickname').tap()
-    await waitForRoute(page, 'pages/userPages/friend/friendDetail')
-    await page.getByRole('button', { name: '升级' }).tap()
-    await waitForRoute(page, 'pages/userPages/vip/opendetail')
-    await expect.poll(() => page.locator('[data-test="fee-line"]').count()).toBeGreaterThan(1)
+    await openMemberUpgrade(page)
     await page.locator('[data-test="method-balance"]').tap()
     await page.locator('[data-test="open"]').tap()
     await page.locator('input[type="password"]').fill('000000')

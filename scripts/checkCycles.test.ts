@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { findCycles, newRings, valueImports } from './checkCycles.ts'
+import { findCycles, valueImports } from './checkCycles.ts'
 
 let dir = ''
 
@@ -79,16 +79,5 @@ describe('findCycles', () => {
         'src/e.ts': "import { load } from './d'\nexport const e = load",
       }),
     ).toEqual([])
-  })
-
-  it('a known group passes, the same group grown by a file is new', () => {
-    const root = tree({
-      'server/a.ts': "import { b } from './b.ts'\nexport const a = b",
-      'server/b.ts': "import { a } from './a.ts'\nimport { c } from './c.ts'\nexport const b = [a, c]",
-      'server/c.ts': "import { b } from './b.ts'\nexport const c = b",
-    })
-    const cycles = findCycles([root], { alias: root })
-    expect(newRings(cycles, root, [['server/a.ts', 'server/b.ts', 'server/c.ts']])).toEqual([])
-    expect(newRings(cycles, root, [['server/a.ts', 'server/b.ts']])).toHaveLength(1)
   })
 })

@@ -152,20 +152,11 @@ function ringIn(comp: string[], edges: Map<string, string[]>): string[] {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-/**
- * The rings of cycles not among `known` (each a set of files that may reach each other; a known
- * group that grows is new), as repository-relative paths.
- */
-export function newRings(cycles: Cycle[], root: string, known: string[][] = []): string[][] {
-  const relative = (files: string[]) => files.map((f) => path.relative(root, f).split(path.sep).join('/'))
-  const key = (files: string[]) => [...files].sort().join('\n')
-  const allowed = new Set(known.map(key))
-  return cycles.filter((c) => !allowed.has(key(relative(c.files)))).map((c) => relative(c.ring))
-}
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const roots = ['src', 'server', 'domain', 'tests', 'scripts', 'e2e'].map((d) => path.join(ROOT, d))
-  const rings = newRings(findCycles(roots, { alias: path.join(ROOT, 'src') }), ROOT)
+  const relative = (f: string) => path.relative(ROOT, f).split(path.sep).join('/')
+  const rings = findCycles(roots, { alias: path.join(ROOT, 'src') }).map((c) => c.ring.map(relative))
   if (rings.length === 0) {
     console.log('check:cycles: no value-import cycles')
   } else {

@@ -98,6 +98,12 @@ function codeOf(reply: { data?: unknown } | null | undefined): unknown {
   return body !== null && typeof body === 'object' ? (body as { code?: unknown }).code : undefined
 }
 
+/** A reply that only says the sign-in was lost: the client renews it and the same request answers again. */
+export function awaitsResend(reply: { data?: unknown } | null | undefined): boolean {
+  const code = codeOf(reply)
+  return code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)
+}
+
 /** A missing key (or the empty text the storage gives for one) keeps the previous value. */
 function orPrevious(stored: string, previous: string): string {
   return stored === '' ? previous : stored
@@ -127,8 +133,7 @@ export function request<T = unknown>(method: Method, path: string, data: Fields,
   const headers = { 'content-type': FORM, 'Access-Token': accessToken, 'Fecshop-Uuid': shopUuid }
   send<T>(method, url, headers, data).then(
     (reply) => {
-      const code = codeOf(reply)
-      if (code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)) {
+      if (awaitsResend(reply)) {
         void lostSignIn(method, path, data, onReply, onFail, headers['Access-Token'])
       }
       if (!isOk(reply) && globalData.debug) showDebugDialog(url, reply)

@@ -2,9 +2,8 @@
 // or by the key an invitation link names. The screens that bind, serve or raise a customer share
 // the request, when typing starts it, and what it is doing.
 import { reactive, ref } from 'vue'
-import { isOk, requestPost, type ApiReply } from '@/pages/util/api'
+import { awaitsResend, isOk, requestPost, type ApiReply } from '@/pages/util/api'
 import type { FoundCustomer } from '@/pages/util/payloads'
-import { awaitsResend } from '@/pages/util/submit'
 
 export type { FoundCustomer }
 

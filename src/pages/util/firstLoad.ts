@@ -1,15 +1,7 @@
 // The first load of a screen or list: waiting, failed (with a retry), or in — never the empty state
 // before the rows are known.
 import { computed, reactive, ref } from 'vue'
-import { isOk, NETWORK_FAILURE_TEXT, type ApiReply } from '@/pages/util/api'
-import { LOST_SIGN_IN } from '@domain/protocol'
-
-/** Here rather than beside the submit guard, which re-exports it: the home page needs it alone. A reply that only says the sign-in was lost: the client renews it and the same request answers again. */
-export function awaitsResend(reply: ApiReply<unknown>): boolean {
-  const body = reply.data as { code?: unknown } | null | undefined
-  const code = body && typeof body === 'object' ? body.code : undefined
-  return code === LOST_SIGN_IN || code === String(LOST_SIGN_IN)
-}
+import { awaitsResend, isOk, NETWORK_FAILURE_TEXT, type ApiReply } from '@/pages/util/api'
 
 export type LoadView = 'loading' | 'failed' | 'empty' | 'ready'
 

@@ -1,8 +1,7 @@
 // Paying an order that waits for its payment, from the order list or the detail.
 import { ref } from 'vue'
 import { payment } from '@/platform'
-import { LOST_SIGN_IN } from '@domain/protocol'
-import { isOk, requestPost, showToast } from '@/pages/util/api'
+import { awaitsResend, isOk, requestPost, showToast } from '@/pages/util/api'
 import { markChanged } from '@/pages/util/changes'
 
 export const PAID_TEXT = '支付成功'
@@ -21,7 +20,7 @@ export function usePayOrder(onChanged: () => void) {
       { orderId: id },
       (reply) => {
         // A lost sign-in is renewed and the request sent again: its reply settles it.
-        if (String(reply.data?.code) === String(LOST_SIGN_IN)) return
+        if (awaitsResend(reply)) return
         if (!isOk(reply) || typeof reply.data.data !== 'string' || reply.data.data === '') {
           payingOrder.value = null
           showToast({ title: String(reply.data?.message ?? ''), image: 'error', duration: 2000 })
