@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
-import { basename, relative, sep } from 'node:path'
+import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
+import { eagerCompileHints, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
 import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/app/firstRequests.ts'
 
@@ -47,6 +47,7 @@ const PAGE_FILES = new Set(pageRows.map((path) => `src/pages/${path}.vue`))
 const isPageModule = (id: string) => PAGE_FILES.has(relative(root, id.split('?')[0]).split(sep).join('/'))
 const isSharedPiece = (id: string) => SHARED.test(id) && !isPageModule(id)
 
+
 // A page's import lists nothing: the files of its code and its stylesheets are named once, in
 // the map the entry HTML carries (see scripts/vitePlugins.ts), and asked for all at once from there
 // when the page loads (src/data/pages.ts). The entry then carries no list of them. The lazily
@@ -79,6 +80,9 @@ export default defineConfig({
       // HTML too, before the entry has come: the app takes their replies.
       firstRequests: { table: { keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: FIRST_REQUESTS }, pages: pageRows.map((p) => `pages/${p}`) },
     }),
+    // Screens' code compiles while it downloads; the region table (data) and the service
+    // worker's helper do not need it.
+    eagerCompileHints(/(^|\/)(regions|workbox-window[^/]*)-[\w-]{8}\.js$/),
     // Web app manifest and the service worker of production builds.
     shopPwa(),
   ],
@@ -130,6 +134,13 @@ export default defineConfig({
               includeDependenciesRecursively: false,
             },
             { name: 'shared', test: isSharedPiece, minShareCount: 6, priority: 1, includeDependenciesRecursively: false },
+            // Pieces that pages of one folder alone share: one chunk per folder, not a file each.
+            {
+              name: (id, ctx) => folderOfSharers(id, ctx, { isPage: isPageModule, pagesDir: join(root, 'src', 'pages') }),
+              debugName: 'folder-parts',
+              test: isSharedPiece,
+              includeDependenciesRecursively: false,
+            },
             // The built-in region table is large and only the screens with the picker load it.
             { name: 'regions', test: /[\\/]domain[\\/]regions\.ts$/, includeDependenciesRecursively: false },
           ],

@@ -268,7 +268,8 @@ async function measure(browser: Browser, address: string, selectors: string[], s
     await page.waitForFunction(
       (names) => names.every((s) => (window as unknown as { __paints: Record<string, number> }).__paints?.[s] !== undefined),
       selectors,
-      { timeout: 60000 },
+      // Asked a few times a second, not every frame: the check itself takes the page's CPU.
+      { timeout: 60000, polling: 100 },
     )
     return await page.evaluate((names) => {
       const paints = (window as unknown as { __paints: Record<string, number> }).__paints
@@ -308,7 +309,9 @@ export async function screenTimes(dir = dist): Promise<ScreenRuns[] | null> {
   const { startServer } = await import('../server/app.ts')
   const server = await startServer({ port: 0, host: '127.0.0.1', memory: true, clientDir: dir, logLevel: 'silent' })
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
-  const all = [REFERENCE, ...screens(await firstCaseId(server.url))]
+  // BENCH_SCREENS=home,wallet times only the screens whose names hold one of these words.
+  const only = (process.env.BENCH_SCREENS ?? '').split(',').filter(Boolean)
+  const all = [REFERENCE, ...screens(await firstCaseId(server.url)).filter((s) => !only.length || only.some((w) => s.name.includes(w)))]
   const result: ScreenRuns[] = all.map((screen) => ({ screen, runs: [] }))
   try {
     const storage = new Map<string, Record<string, string>>()

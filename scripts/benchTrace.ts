@@ -57,7 +57,7 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.start')
       }
       await page.goto(url, { waitUntil: 'commit' })
-      await page.waitForFunction(() => (window as unknown as { __paint?: number }).__paint !== undefined, null, { timeout: 60000 })
+      await page.waitForFunction(() => (window as unknown as { __paint?: number }).__paint !== undefined, null, { timeout: 60000, polling: 100 })
       await page.waitForTimeout(300)
       const out = await page.evaluate(() => {
         const w = window as unknown as { __paint: number; __long: number[][] }

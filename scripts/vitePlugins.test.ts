@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { pageCodePreload, vantIconFontAsFile } from './vitePlugins.ts'
+import { EAGER_COMPILE_HINT, eagerCompileHints, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './vitePlugins.ts'
 import { firstLoadFiles, spread } from './bench.ts'
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown
@@ -27,6 +27,50 @@ describe('vantIconFontAsFile', () => {
 
   it('leaves every other stylesheet alone', () => {
     expect(hook(vantIconFontAsFile().transform).call({}, '.a{}', '/x/vant/es/button/index.css')).toBeNull()
+  })
+})
+
+describe('folderOfSharers', () => {
+  const P = '/app/src/pages'
+  // Two friend pages share a row (through its script part) and a menu; a picture is shared
+  // across folders; one piece has a single page; one is also loaded on demand.
+  const graph: Record<string, { importers: string[]; dynamicImporters: string[] }> = {
+    [`${P}/friend/parts/Row.vue`]: { importers: [`${P}/friend/friend.vue?vue&type=script&setup=true&lang.ts`, `${P}/friend/second.vue?vue&type=script&setup=true&lang.ts`], dynamicImporters: [] },
+    [`${P}/friend/parts/Menu.ts`]: { importers: [`${P}/friend/parts/Row.vue`], dynamicImporters: [] },
+    [`${P}/static/icon.svg`]: { importers: [`${P}/friend/friend.vue`, `${P}/pk/rank.vue`], dynamicImporters: [] },
+    [`${P}/friend/only.ts`]: { importers: [`${P}/friend/friend.vue`, `${P}/friend/friend.vue?vue&type=script&setup=true&lang.ts`], dynamicImporters: [] },
+    [`${P}/friend/lazy.ts`]: { importers: [`${P}/friend/friend.vue`, `${P}/friend/second.vue`], dynamicImporters: [`${P}/friend/second.vue`] },
+    [`${P}/friend/orphan.ts`]: { importers: [], dynamicImporters: [] },
+  }
+  const opts = { isPage: (id: string) => /\/(friend|second|rank)\.vue/.test(id), pagesDir: P }
+  const name = (id: string) => folderOfSharers(id, { getModuleInfo: (m) => graph[m] ?? null }, opts)
+  it.each([
+    ['a piece two pages of a folder share', `${P}/friend/parts/Row.vue`, 'friend-parts'],
+    ['what only that piece imports', `${P}/friend/parts/Menu.ts`, 'friend-parts'],
+    ['a piece of pages in two folders', `${P}/static/icon.svg`, null],
+    ['a piece of one page (its parts counted once)', `${P}/friend/only.ts`, null],
+    ['a piece also loaded on demand', `${P}/friend/lazy.ts`, null],
+    ['a module nobody imports', `${P}/friend/orphan.ts`, null],
+  ])('%s', (_what, id, expected) => {
+    expect(name(id)).toBe(expected)
+  })
+})
+
+describe('eagerCompileHints', () => {
+  it("puts V8's hint on the first line of the app's chunks, not on skipped ones or stylesheets, and keeps maps in step", () => {
+    const bundle = {
+      'assets/core-AbCd1234.js': { type: 'chunk', fileName: 'assets/core-AbCd1234.js', code: 'export const a=1', map: { mappings: 'AAAA' } },
+      'assets/regions-AbCd1234.js': { type: 'chunk', fileName: 'assets/regions-AbCd1234.js', code: 'export default []', map: null },
+      'assets/core-AbCd1234.css': { type: 'asset', fileName: 'assets/core-AbCd1234.css', source: '.a{}' },
+    }
+    const run = () => hook(eagerCompileHints(/(^|\/)regions-[\w-]{8}\.js$/).generateBundle).call({}, {}, bundle)
+    run()
+    run()
+    expect(bundle['assets/core-AbCd1234.js'].code).toBe(`${EAGER_COMPILE_HINT}export const a=1`)
+    expect(bundle['assets/core-AbCd1234.js'].map?.mappings).toBe(';AAAA')
+    expect(bundle['assets/regions-AbCd1234.js'].code).toBe('export default []')
+    expect(bundle['assets/core-AbCd1234.css']).toEqual({ type: 'asset', fileName: 'assets/core-AbCd1234.css', source: '.a{}' })
+    expect(EAGER_COMPILE_HINT).toBe('//# allFunctionsCalledOnLoad\n')
   })
 })
 

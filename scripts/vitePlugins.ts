@@ -36,6 +36,64 @@ export function vantIconFontAsFile(cacheDir = join(root, 'node_modules', '.cache
   }
 }
 
+/** V8's hint, on a script's first line, to compile all of it while it downloads (Chrome 136 on). */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Marks the app's own chunks for eager compilation: nearly every function of a screen's code runs
+ * while that screen first draws, and compiled on a background thread as the file streams in, none
+ * of them is compiled on the main thread at its first call. Chunks matching `skip` (data, or
+ * libraries of which a screen calls a few functions) stay lazily compiled. Other browsers read a
+ * plain comment.
+ */
+export function eagerCompileHints(skip: RegExp): Plugin {
+  return {
+    name: 'eager-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk' || skip.test(out.fileName) || out.code.startsWith(EAGER_COMPILE_HINT)) continue
+          out.code = EAGER_COMPILE_HINT + out.code
+          // The code moved one line down: so do its mappings.
+          if (out.map) out.map.mappings = `;${out.map.mappings}`
+        }
+      },
+    },
+  }
+}
+
+/** What chunking sees of the module graph. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null
+}
+
+/**
+ * For a piece that pages of one folder alone share (the friend list's row, say), a chunk name
+ * after that folder ("userPages-friend-parts"): such pieces ride in one chunk per folder instead
+ * of a file each. Null for a piece of one page (it stays in that page's chunk), of pages in
+ * several folders, or one loaded on demand. A .vue file's parts count as the file.
+ */
+export function folderOfSharers(id: string, graph: ModuleGraph, opts: { isPage: (id: string) => boolean; pagesDir: string }): string | null {
+  const pages = new Set<string>()
+  const seen = new Set<string>()
+  const walk = (m: string): boolean => {
+    if (seen.has(m)) return true
+    seen.add(m)
+    if (opts.isPage(m)) {
+      pages.add(m.split('?')[0])
+      return true
+    }
+    const info = graph.getModuleInfo(m)
+    if (!info || info.dynamicImporters.length > 0 || info.importers.length === 0) return false
+    return info.importers.every(walk)
+  }
+  if (!walk(id) || pages.size < 2) return null
+  const folders = new Set([...pages].map((p) => relative(opts.pagesDir, dirname(p)).split('\\').join('/')))
+  return folders.size === 1 ? `${[...folders][0].replace(/\//g, '-')}-parts` : null
+}
+
 interface BundleChunk {
   type: 'chunk'
   fileName: string

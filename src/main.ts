@@ -3,7 +3,7 @@ import './styles/theme.css'
 import App from './App.vue'
 import { pages, tabBar } from '@/data/pages'
 import { afterFirstScreen, reLaunch } from '@/platform'
-import { configurePages, findPage, getPageDefs, HOME_ROUTE, refreshTop, registerHook, setFirstHomeShowHandler, subscribe } from '@/platform/stack/stack'
+import { configurePages, getPageDefs, HOME_ROUTE, loadPage, refreshTop, registerHook, setFirstHomeShowHandler, stack, subscribe } from '@/platform/stack/stack'
 import { initialUrl, openFirstPage, overlayOpen, startBrowser } from '@/platform/stack/browser'
 import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirstScreen } from '@/platform/stack/prefetch'
 import { resolveUrl } from '@/platform/stack/url'
@@ -52,8 +52,6 @@ startUp({
   // With a sign-in, they wait until the first screen is painted: they would take the CPU from it.
   holdChecks: signedIn ? firstPainted : signInSettled,
 }).catch((err) => console.error('start-up', err))
-// Without a sign-in the first visit ends on the login page: its code comes beside start-up.
-if (plan.loginCode) void findPage(LOGIN_ROUTE)?.load().catch(() => undefined)
 
 // Work that can wait starts once the first screen is painted with its data: the home feed's first
 // reply for a signed-in customer, the login page for a first visit (or, should a silent sign-in
@@ -97,11 +95,16 @@ const shown = () =>
     painted()
     void import('@/platform/keyboardSupport').then((m) => m.startKeyboardSupport({ overlayOpen, back: () => history.back() }))
   })
-// The first page is on the stack before the app mounts: its frame is drawn in the same pass.
+// The first page is on the stack, and its code at hand, before the app mounts: the page is drawn
+// in the pass that mounts the app, not in one after it. The splash shows until then anyway.
 startBrowser(signedIn)
-createApp(App, { onShown: shown }).mount('#app')
 // A first visit: the login page, nothing of the home page (its code, requests or pictures).
 if (!signedIn) void reLaunch(`/${LOGIN_ROUTE}`)
+const firstPage = stack.value[0]?.def
+const mount = () => void createApp(App, { onShown: shown }).mount('#app')
+// A page that fails to load shows its failure once mounted.
+if (firstPage) loadPage(firstPage).then(mount, mount)
+else mount()
 
 // A touch listener on the body gives taps their :active look on iOS (set here, not as an inline
 // attribute, which the server's content security policy refuses).

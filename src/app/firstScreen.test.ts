@@ -131,12 +131,12 @@ describe('early requests', () => {
 describe('planFirstScreen', () => {
   const paths = (plan: ReturnType<typeof planFirstScreen>) => ({ ...plan, early: plan.early.map((r) => `${r.method} ${r.path}`) })
   it.each([
-    [true, 'pages/home/home', { early: ['GET cases/tag/list', 'GET cases/home/index'], loginCode: false }],
-    [true, 'pages/user/report', { early: ['POST customer/service/get-table-data'], loginCode: false }],
-    [true, 'pages/userPages/order/order', { early: [], loginCode: false }],
-    [false, 'pages/home/home', { early: [], loginCode: true }],
-    [false, 'pages/user/report', { early: [], loginCode: true }],
-    [false, 'pages/login/login', { early: [], loginCode: false }],
+    [true, 'pages/home/home', { early: ['GET cases/tag/list', 'GET cases/home/index'] }],
+    [true, 'pages/user/report', { early: ['POST customer/service/get-table-data'] }],
+    [true, 'pages/userPages/order/order', { early: [] }],
+    [false, 'pages/home/home', { early: [] }],
+    [false, 'pages/user/report', { early: [] }],
+    [false, 'pages/login/login', { early: [] }],
   ])('signed in %s, opening %s', (signedIn, route, plan) => {
     expect(paths(planFirstScreen(signedIn, route))).toEqual(plan)
   })

@@ -10,12 +10,10 @@ export const LOGIN_ROUTE = 'pages/login/login'
 export interface FirstScreenPlan {
   /** The requests of the page opened, sent right behind the profile request (signed in only). */
   early: EarlyRequest[]
-  /** The login page's code is fetched at once: without a sign-in the app ends there. */
-  loginCode: boolean
 }
 
 export function planFirstScreen(signedIn: boolean, initialRoute: string, query: Query = {}): FirstScreenPlan {
-  return { early: signedIn ? firstRequestsOf(initialRoute, query) : [], loginCode: !signedIn && initialRoute !== LOGIN_ROUTE }
+  return { early: signedIn ? firstRequestsOf(initialRoute, query) : [] }
 }
 
 /** Sends a page's first requests; resolves when each (and what follows it) has its first reply or has failed. */

@@ -2,7 +2,7 @@
 // has registered its hooks: onLoad before its first render, onShow once it is mounted.
 import { defineComponent, h, provide, shallowRef, type Component, type PropType, type ShallowRef } from 'vue'
 import { PAGE_ENTRY } from './lifecycle'
-import { markLoaded, markReady, type PageEntry } from './stack'
+import { loadedPage, loadPage, markLoaded, markReady, type PageEntry } from './stack'
 
 export default defineComponent({
   name: 'PageHost',
@@ -15,14 +15,13 @@ export default defineComponent({
   emits: ['rendered', 'failed'],
   setup(props, { emit }) {
     provide(PAGE_ENTRY, props.entry)
-    const comp: ShallowRef<Component | null> = shallowRef(null)
-    comp.value = (props.component as Component | null) ?? null
+    const asComponent = (m: unknown) => ((m as { default?: Component }).default ?? m) as Component
+    const ready = loadedPage(props.entry.def)
+    const comp: ShallowRef<Component | null> = shallowRef((props.component as Component | null) ?? (ready ? asComponent(ready) : null))
     if (!comp.value) {
-      props.entry.def
-        .load()
+      loadPage(props.entry.def)
         .then((m) => {
-          const loaded = ((m as { default?: Component }).default ?? m) as Component
-          comp.value = loaded
+          comp.value = asComponent(m)
         })
         .catch((err) => {
           console.error(`[${props.entry.route}] failed to load`, err)

@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import StackView from './StackView.vue'
-import { configurePages, navigateTo, reLaunch, resetStack, stack, switchTab, tabBarState, type PageDef } from './stack'
+import { configurePages, loadPage, navigateTo, reLaunch, resetStack, stack, switchTab, tabBarState, type PageDef } from './stack'
 import { launchedEntry } from './browser'
 import { onPullDownRefresh, onReachBottom, onShow } from './lifecycle'
 import { stopPullDownRefresh } from '@/platform'
@@ -186,6 +186,30 @@ describe('stack view', () => {
     const w = await render()
     const pull = w.findAllComponents({ name: 'van-pull-refresh' }).find((c) => c.isVisible())!
     expect(pull.props('disabled')).toBe(true)
+    w.unmount()
+  })
+
+  it('draws a page whose code has come in the pass that mounts it, and loads each page once', async () => {
+    let loads = 0
+    const def: PageDef = { path: 'pages/once/once', title: 'Once', load: () => (loads++, page('once')()) }
+    configurePages([...defs, def], tabs)
+    await loadPage(def)
+    reLaunch('/pages/once/once')
+    const w = mount(StackView, { attachTo: document.body })
+    // No promise has settled since the mount: the page is there all the same.
+    expect(w.find('.content-once').exists()).toBe(true)
+    await loadPage(def)
+    expect(loads).toBe(1)
+    w.unmount()
+  })
+
+  it('a page loaded on demand shows once its code has come', async () => {
+    configurePages([...defs, { path: 'pages/later/later', title: 'Later', load: page('later') }], tabs)
+    reLaunch('/pages/later/later')
+    const w = mount(StackView, { attachTo: document.body })
+    expect(w.find('.content-later').exists()).toBe(false)
+    await flushPromises()
+    expect(w.find('.content-later').exists()).toBe(true)
     w.unmount()
   })
 })

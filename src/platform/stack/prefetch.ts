@@ -1,4 +1,4 @@
-import type { PageDef } from './stack'
+import { loadPage, type PageDef } from './stack'
 
 export type Idle = (cb: () => void) => void
 
@@ -31,7 +31,7 @@ export function prefetchPages(defs: PageDef[], whenIdle: Idle = idle): Promise<v
       void (async () => {
         for (const d of defs) {
           try {
-            await d.load()
+            await loadPage(d)
           } catch {
             /* loaded again on demand, with its own error handling */
           }

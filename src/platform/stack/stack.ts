@@ -75,6 +75,24 @@ export function configurePages(defs: PageDef[], tabs: TabBarItem[]): void {
   tabBarState.badges = tabs.map(() => '')
 }
 
+// Pages whose code has come, so that a page opened again (or the first one, loaded before the app
+// mounts) renders in the pass that puts it on screen instead of one after.
+const loadedCode = new WeakMap<PageDef, unknown>()
+
+/** The page's code, loaded once. */
+export function loadPage(def: PageDef): Promise<unknown> {
+  if (loadedCode.has(def)) return Promise.resolve(loadedCode.get(def))
+  return def.load().then((m) => {
+    loadedCode.set(def, m)
+    return m
+  })
+}
+
+/** The page's code if it has come already, else undefined. */
+export function loadedPage(def: PageDef): unknown {
+  return loadedCode.get(def)
+}
+
 export function getPageDefs(): PageDef[] {
   return pageDefs
 }
