@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { eagerCompileHints, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
+import { eagerCompileHints, firstScreenMarkup, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
 import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/app/firstRequests.ts'
 
@@ -80,6 +80,8 @@ export default defineConfig({
       // HTML too, before the entry has come: the app takes their replies.
       firstRequests: { table: { keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: FIRST_REQUESTS }, pages: pageRows.map((p) => `pages/${p}`) },
     }),
+    // A first visit sees the login page drawn from the entry HTML while the code is on its way.
+    firstScreenMarkup('pages/login/login'),
     // Screens' code compiles while it downloads; the region table (data) and the service
     // worker's helper do not need it.
     eagerCompileHints(/(^|\/)(regions|workbox-window[^/]*)-[\w-]{8}\.js$/),
@@ -118,6 +120,8 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       preserveEntrySignatures: false,
+      // Rendering the login page drawn ahead takes a few seconds of a plugin's time, as meant.
+      checks: { bundlerTimings: false },
       // Class fields lowered for older phone browsers become plain assignments, not
       // Object.defineProperty calls through a helper: smaller, and the same for our classes and Vue's.
       transform: { assumptions: { setPublicClassFields: true } },

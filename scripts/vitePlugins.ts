@@ -1,6 +1,7 @@
 // Build plugins for a fast first screen.
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, renameSync, writeFileSync, existsSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { dirname, isAbsolute, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
@@ -59,6 +60,43 @@ export function eagerCompileHints(skip: RegExp): Plugin {
           // The code moved one line down: so do its mappings.
           if (out.map) out.map.mappings = `;${out.map.mappings}`
         }
+      },
+    },
+  }
+}
+
+/**
+ * The screen drawn ahead: its markup rides in the entry HTML in a template of this id with
+ * `-markup` added, and shows in an element of this id before the app's (see PAGE_CODE_SCRIPT),
+ * which the app removes once it has drawn its own (src/App.vue).
+ */
+export const FIRST_SCREEN_ID = 'first-screen'
+
+/**
+ * Writes the markup of `route` (the login page a first visit opens on), rendered by
+ * scripts/screenMarkup.ts, into the entry HTML: the inline script shows it once the page's
+ * stylesheets are in, long before the app's code has come and mounted in its place.
+ */
+export function firstScreenMarkup(route: string, script = join(root, 'scripts', 'screenMarkup.ts')): Plugin {
+  return {
+    name: 'first-screen-markup',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset') return
+        // Pictures by their source paths, as the renderer names them, and where the build put them.
+        const built: Record<string, string> = {}
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'asset') continue
+          for (const name of out.originalFileNames ?? []) built[(isAbsolute(name) ? relative(root, name) : name).split('\\').join('/')] = out.fileName
+        }
+        const r = spawnSync(process.execPath, ['--import', 'tsx', script, route], { cwd: root, input: JSON.stringify(built), encoding: 'utf8', maxBuffer: 1 << 24 })
+        if (r.status !== 0 || !r.stdout) this.error(`rendering ${route} failed: ${r.stderr || r.error?.message || `status ${r.status}`}`)
+        const source = String(html.source)
+        if (!source.includes('<div id="app">')) this.error('the entry HTML has no <div id="app">')
+        html.source = source.replace('<div id="app">', `<template id="${FIRST_SCREEN_ID}-markup">${r.stdout}</template><div id="app">`)
       },
     },
   }
@@ -178,7 +216,15 @@ const PAGE_CODE_SCRIPT = (map: string, home: string, login: string, tokenKey: st
   `function rest(){for(var j=0;j<later.length;j++)if(!done[later[j]])add(later[j],/\\.css$/.test(later[j]))}` +
   `if(later.length){if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',rest);else rest()}return Promise.all(w)}` +
   `window.__pageCode=load;var signed=false;try{var t=localStorage.getItem(${JSON.stringify(tokenKey)});signed=!!t&&t!=='""'}catch(x){}` +
-  `var m=/^#\\/([^?#]*)/.exec(location.hash),p=m&&r[m[1]]?m[1]:${JSON.stringify(home)};load(signed?p:${JSON.stringify(login)})})(${map})`
+  `var m=/^#\\/([^?#]*)/.exec(location.hash),p=m&&r[m[1]]?m[1]:${JSON.stringify(home)},w=load(signed?p:${JSON.stringify(login)});` +
+  // Without a sign-in the app ends on the login page: its markup, if the HTML carries it, shows
+  // once its stylesheets are in, unless the app has mounted by then, and until the app has drawn.
+  `if(!signed)w.then(function(){var t=d.getElementById('${FIRST_SCREEN_ID}-markup'),a=d.getElementById('app');if(!t||!a||a.firstChild)return;` +
+  // Inert, its fields read-only: a tap or a key before the app has mounted would be lost, so
+  // none is taken.
+  `var v=d.createElement('div');v.id='${FIRST_SCREEN_ID}';v.setAttribute('inert','');v.appendChild(t.content.cloneNode(true));` +
+  `for(var k=v.getElementsByTagName('input'),j=0;j<k.length;j++)k[j].readOnly=true;a.parentNode.insertBefore(v,a);` +
+  `var s=d.getElementById('splash');if(s)s.parentNode.removeChild(s)})})(${map})`
 
 /**
  * Writes into the entry HTML the files of every page (its chunk, the chunks it imports, their
