@@ -76,12 +76,16 @@ describe('home: tags and feed', () => {
     expect(page.findAll('.card .title').map((t) => t.text())).toEqual(['案例 9'])
   })
 
-  it('shows the default avatar for an author without one', async () => {
+  it('asks for the pictures once the cards are painted, the default avatar for an author without one', async () => {
     script({ cards: { '': [card(1, ''), card(2)] } })
-    const page = await open()
-    const avatars = page.findAll('.avatar').map((a) => a.attributes('src'))
-    expect(avatars[0]).toBe(avatarDefault)
-    expect(avatars[1]).toBe('/files/cases/a2.png')
+    const page = mountPage(Home, { route: 'pages/home/home' })
+    await settle()
+    const pictures = () => page.findAll('img.avatar, .cover img').map((a) => a.attributes('src'))
+    expect(page.findAll('.card .title')).toHaveLength(2)
+    expect(pictures()).toEqual([])
+    await vi.waitFor(() => expect(pictures()).toHaveLength(4))
+    expect(page.findAll('img.avatar').map((a) => a.attributes('src'))).toEqual([avatarDefault, '/files/cases/a2.png'])
+    expect(page.findAll('.cover img').map((a) => a.attributes('src'))).toEqual(['/files/cases/c1.jpg', '/files/cases/c2.jpg'])
   })
 
   it('reserves each cover box from the size the server gives, before the picture loads', async () => {
