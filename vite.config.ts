@@ -8,6 +8,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { eagerCompileHints, firstScreenMarkup, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
 import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/app/firstRequests.ts'
+import { DEFAULT_COVER_RATIO } from './src/pages/home/home.ts'
 
 // Modules of the entry's first screen; the lazily loaded parts of the platform stay out.
 const FIRST_SCREEN_CORE = new RegExp(
@@ -80,11 +81,15 @@ export default defineConfig({
       // HTML too, before the entry has come: the app takes their replies.
       firstRequests: { table: { keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: FIRST_REQUESTS }, pages: pageRows.map((p) => `pages/${p}`) },
     }),
-    // A first visit sees the login page drawn from the entry HTML while the code is on its way.
-    firstScreenMarkup('pages/login/login'),
-    // Screens' code compiles while it downloads; the region table (data) and the service
-    // worker's helper do not need it.
-    eagerCompileHints(/(^|\/)(regions|workbox-window[^/]*)-[\w-]{8}\.js$/),
+    // The login page of a first visit, and the home page with the feed sent ahead, are drawn from
+    // the entry HTML while the code is on its way.
+    firstScreenMarkup({
+      login: 'pages/login/login',
+      home: { route: 'pages/home/home', feed: 'cases/home/index', tags: 'cases/tag/list', defaultRatio: DEFAULT_COVER_RATIO },
+    }),
+    // Screens' code compiles while it downloads; the region table (data), the service worker's
+    // helper and the entry's few lines do not need it.
+    eagerCompileHints(/(^|\/)(regions|workbox-window[^/]*|index)-[\w-]{8}\.js$/),
     // Web app manifest and the service worker of production builds.
     shopPwa(),
   ],

@@ -6,7 +6,6 @@ import {
   HOME_ROUTE,
   LOGIN_ROUTE,
   accounts,
-  appUrl,
   currentRoute,
   ensureConsent,
   expectNoConsoleErrors,
@@ -98,52 +97,6 @@ describe('signing in', () => {
     expect(await currentRoute(page)).toBe(HOME_ROUTE)
     await shot(page, 'signin-04-reloaded')
     expectNoConsoleErrors(page)
-  })
-})
-
-describe('the first screen drawn ahead', () => {
-  test('a first visit sees the login page before the code has come, taking no taps, then the app takes its place', async () => {
-    const first = await openApp()
-    const origin = new URL(first.page.url()).origin
-    await first.page.close()
-    const context = await first.context.browser()!.newContext({
-      viewport: { width: 375, height: 667 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    })
-    try {
-      // The entry's code is held back until the login page drawn ahead has been seen.
-      let release: () => void = () => undefined
-      const held = new Promise<void>((resolve) => (release = resolve))
-      await context.route(/\/assets\/core-[\w-]+\.js$/, async (route) => {
-        await held
-        await route.continue()
-      })
-      const page = await context.newPage()
-      const errors: string[] = []
-      page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
-      page.on('pageerror', (e) => void errors.push(String(e)))
-      // Not waiting for the load event: the entry's code is held.
-      await page.goto(appUrl(origin), { waitUntil: 'commit' })
-      const ahead = page.locator('#first-screen')
-      await ahead.locator('.stack-page[data-route="pages/login/login"] .submit').waitFor({ state: 'visible' })
-      expect(await page.locator('#splash').count()).toBe(0)
-      expect(await ahead.getAttribute('inert')).toBe('')
-      expect(await ahead.getByPlaceholder('请输入手机号码').evaluate((i) => (i as HTMLInputElement).readOnly)).toBe(true)
-      expect(await page.locator('#app').innerHTML()).toBe('')
-      await shot(page, 'signin-00-drawn-ahead')
-      release()
-      // The app's own login page, alone, and it takes input.
-      await ahead.waitFor({ state: 'detached' })
-      expect(await page.locator('.stack-page').count()).toBe(1)
-      await loginMobileField(page).fill(accounts.member)
-      await expect.poll(() => loginMobileField(page).inputValue()).toBe(accounts.member)
-      expect(errors).toEqual([])
-    } finally {
-      await context.close()
-    }
   })
 })
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { Window } from 'happy-dom'
 import { finishMarkup } from './screenMarkup.ts'
-import { FIRST_SCREEN_ID, pageCodePreload } from './vitePlugins.ts'
+import { AHEAD_SCRIPT, FIRST_SCREEN_ID, pageCodePreload } from './vitePlugins.ts'
+import { coverRatio, type CaseCard } from '../src/pages/home/home.ts'
 
 describe('finishMarkup', () => {
   it('drops comments and names pictures by their built files', () => {
@@ -16,51 +17,118 @@ describe('finishMarkup', () => {
   })
 })
 
-describe('the login page drawn ahead', () => {
+describe('the screens drawn ahead', () => {
   type Hook = (this: unknown, ...args: unknown[]) => unknown
   const hook = (h: unknown): Hook => (typeof h === 'function' ? h : (h as { handler: Hook }).handler) as Hook
+  const chunk = (name: string, css: string[] = []) => ({ type: 'chunk', fileName: `assets/${name}.js`, imports: [], facadeModuleId: `/r/src/pages/${name}/${name}.vue`, viteMetadata: { importedCss: new Set(css) } })
   const bundle = {
     'assets/index.js': { type: 'chunk', fileName: 'assets/index.js', imports: [], facadeModuleId: null, viteMetadata: { importedCss: new Set() } },
-    'assets/login.js': { type: 'chunk', fileName: 'assets/login.js', imports: [], facadeModuleId: '/r/src/pages/login/login.vue', viteMetadata: { importedCss: new Set(['assets/login.css']) } },
-    'assets/home.js': { type: 'chunk', fileName: 'assets/home.js', imports: [], facadeModuleId: '/r/src/pages/home/home.vue', viteMetadata: { importedCss: new Set() } },
+    'assets/login.js': { ...chunk('login', ['assets/login.css']), facadeModuleId: '/r/src/pages/login/login.vue' },
+    'assets/home.js': { ...chunk('home', ['assets/home.css']), facadeModuleId: '/r/src/pages/home/home.vue' },
   }
   const entry = '<head><script type="module" src="./assets/index.js"></script></head>'
-  const script = /<script>([\s\S]*?)<\/script>/.exec(
+  const loader = /<script>([\s\S]*?)<\/script>/.exec(
     hook(pageCodePreload({ home: 'pages/home/home', login: 'pages/login/login', tokenKey: 'accessToken' }).transformIndexHtml).call({}, entry, { bundle }) as string,
   )?.[1]
+  const screens = { login: 'pages/login/login', home: { route: 'pages/home/home', feed: 'cases/home/index', tags: 'cases/tag/list', defaultRatio: 0.8 } }
+  // The rendered markup, cut down to what the script relies on: the home page as drawn from sample
+  // replies, with a card of each column and a tag cut out.
+  const templates =
+    `<template id="${FIRST_SCREEN_ID}-login"><section class="stack-page" data-route="pages/login/login"><input placeholder="请输入手机号码"><button class="submit">登录</button></section></template>` +
+    `<template id="${FIRST_SCREEN_ID}-home"><section class="stack-page" data-route="pages/home/home"><div class="tags"><div class="tag active" aria-selected="true">全部</div></div>` +
+    `<div class="feed"><div class="left column"></div><div class="right column"></div></div><div class="footer" style="">没有更多了</div></section></template>` +
+    `<template id="${FIRST_SCREEN_ID}-home-tag"><div class="tag" aria-selected="false">\uE000</div></template>` +
+    ['left', 'right']
+      .map((side) => `<template id="${FIRST_SCREEN_ID}-home-card-${side}"><div class="card ${side}-card"><div class="cover" style="aspect-ratio:0.8;"></div><div class="title"></div><span class="nickname"></span></div></template>`)
+      .join('')
 
-  /** The entry HTML's body with the markup, the loader run as the browser runs it; `mounted`: the app drew first. */
-  async function open(token: string | null, mounted = false) {
-    const win = new Window({ url: 'http://localhost/' })
-    const doc = win.document
-    if (token !== null) win.localStorage.setItem('accessToken', token)
-    doc.body.innerHTML =
-      `<div id="splash">朗集优选</div><template id="${FIRST_SCREEN_ID}-markup"><section class="stack-page"><input placeholder="请输入手机号码"><button class="submit">登录</button></section></template>` +
-      `<div id="app">${mounted ? '<div class="app-shell"></div>' : ''}</div>`
-    win.eval(script ?? '')
-    // The login page's stylesheet comes in.
-    for (const link of doc.head.querySelectorAll('link[rel="stylesheet"]')) link.dispatchEvent(new win.Event('load'))
-    await new Promise((r) => setTimeout(r, 0))
-    const shown = doc.getElementById(FIRST_SCREEN_ID)
-    const result = {
-      shown: !!shown,
-      before: shown?.nextElementSibling?.id,
-      inert: shown?.hasAttribute('inert'),
-      readOnly: (shown?.querySelector('input') as HTMLInputElement | null)?.readOnly,
-      splash: !!doc.getElementById('splash'),
-    }
-    await win.happyDOM.close()
-    return result
+  interface Opened {
+    doc: Document
+    close: () => Promise<void>
   }
 
-  it('shows once its stylesheet is in, before the app, taking no taps, in place of the splash', async () => {
-    expect(await open(null)).toEqual({ shown: true, before: 'app', inert: true, readOnly: true, splash: false })
+  /** The entry HTML as the browser runs it: `replies` are those the requests sent ahead get. */
+  async function open(opts: { token?: string; mounted?: boolean; replies?: Record<string, unknown> } = {}): Promise<Opened> {
+    const win = new Window({ url: 'http://localhost/' })
+    const doc = win.document as unknown as Document
+    if (opts.token) win.localStorage.setItem('accessToken', opts.token)
+    const w = win as unknown as Record<string, unknown>
+    w.__sentAhead = Object.entries(opts.replies ?? {}).map(([path, body]) => ({ url: `/api/${path}${path.includes('home') ? '?tag_id=' : ''}`, reply: Promise.resolve({ text: JSON.stringify(body) }) }))
+    doc.body.innerHTML = `<div id="splash">朗集优选</div>${templates}<div id="app">${opts.mounted ? '<div class="app-shell"></div>' : ''}</div>`
+    win.eval(loader ?? '')
+    win.eval(AHEAD_SCRIPT(screens))
+    // The page's stylesheet comes in.
+    for (const link of doc.head.querySelectorAll('link[rel="stylesheet"]')) link.dispatchEvent(new win.Event('load') as unknown as Event)
+    await new Promise((r) => setTimeout(r, 0))
+    return { doc, close: () => win.happyDOM.close() }
+  }
+
+  const drawn = (doc: Document) => doc.getElementById(FIRST_SCREEN_ID)
+
+  it('shows the login page of a first visit before the app, taking no taps, in place of the splash, until the app mounts', async () => {
+    const { doc, close } = await open()
+    const shown = drawn(doc)
+    expect(shown?.nextElementSibling?.id).toBe('app')
+    expect(shown?.style.height).toBe('100%')
+    expect(shown?.hasAttribute('inert')).toBe(true)
+    expect((shown?.querySelector('input') as HTMLInputElement).readOnly).toBe(true)
+    expect(shown?.querySelector('.stack-page')?.getAttribute('data-route')).toBe('pages/login/login')
+    expect(doc.getElementById('splash')).toBeNull()
+    doc.getElementById('app')!.appendChild(doc.createElement('div'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(drawn(doc)).toBeNull()
+    await close()
+  })
+
+  const feed = [
+    { id: 1, title: '<b>春</b>', cover_width: 600, cover_height: 400, user_info: { nickname: '禾苗' } },
+    { id: 2, title: 2, cover_width: 'x', user_info: null },
+    { id: 3, title: null, cover_width: 300, cover_height: 0, user_info: { nickname: '小芳' } },
+  ]
+  const ok = (data: unknown) => ({ code: '200', data })
+
+  it('draws the home page from the replies sent ahead: tags after "全部", cards by column, text as text, covers boxed', async () => {
+    const { doc, close } = await open({ token: '"t"', replies: { 'cases/home/index': ok(feed), 'cases/tag/list': ok([{ id: 7, title: '减脂' }, { id: 8 }]) } })
+    const home = drawn(doc)!
+    expect(home.hasAttribute('inert')).toBe(true)
+    expect([...home.querySelectorAll('.tag')].map((t) => [t.textContent, t.classList.contains('active'), t.getAttribute('aria-selected')])).toEqual([
+      ['全部', true, 'true'],
+      ['减脂', false, 'false'],
+      ['', false, 'false'],
+    ])
+    const cards = (side: string) => [...home.querySelectorAll(`.${side}.column .card`)].map((c) => [c.querySelector('.title')?.innerHTML, c.querySelector('.nickname')?.textContent, parseFloat((c.querySelector('.cover') as HTMLElement).style.aspectRatio), c.classList.contains(`${side}-card`)])
+    expect(cards('left')).toEqual([
+      ['&lt;b&gt;春&lt;/b&gt;', '禾苗', 1.5, true],
+      ['', '小芳', 0.8, true],
+    ])
+    expect(cards('right')).toEqual([['2', '', 0.8, true]])
+    // The boxes as the app's own rule gives them.
+    expect([cards('left')[0][2], cards('right')[0][2], cards('left')[1][2]]).toEqual(feed.map((c) => coverRatio(c as unknown as CaseCard)))
+    expect(doc.getElementById('splash')).toBeNull()
+    await close()
   })
 
   it.each([
-    ['with a sign-in stored (the app opens elsewhere)', '"token"', false],
-    ['once the app has drawn its own', null, true],
-  ])('stays hidden %s', async (_when, token, mounted) => {
-    expect(await open(token, mounted)).toMatchObject({ shown: false, splash: true })
+    ['a first visit once the app has drawn its own', { mounted: true }],
+    ['the home page when its feed failed', { token: '"t"', replies: { 'cases/home/index': { code: '1100003', data: null }, 'cases/tag/list': ok([]) } }],
+    ['the home page for an empty feed (the app draws that state)', { token: '"t"', replies: { 'cases/home/index': ok([]), 'cases/tag/list': ok([]) } }],
+    ['the home page without its tags', { token: '"t"', replies: { 'cases/home/index': ok(feed) } }],
+    ['the home page once the app has drawn its own', { token: '"t"', mounted: true, replies: { 'cases/home/index': ok(feed), 'cases/tag/list': ok([]) } }],
+  ])('draws nothing for %s', async (_what, opts) => {
+    const { doc, close } = await open(opts)
+    expect(drawn(doc)).toBeNull()
+    expect(doc.getElementById('splash')).not.toBeNull()
+    await close()
+  })
+
+  it('draws nothing for another page opened with a sign-in', async () => {
+    const win = new Window({ url: 'http://localhost/#/pages/user/report' })
+    win.localStorage.setItem('accessToken', '"t"')
+    win.document.body.innerHTML = `${templates}<div id="app"></div>`
+    win.eval(loader ?? '')
+    win.eval(AHEAD_SCRIPT(screens))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(win.document.getElementById(FIRST_SCREEN_ID)).toBeNull()
+    await win.happyDOM.close()
   })
 })

@@ -1,9 +1,12 @@
-// Renders a screen of the app to markup at build time, for the entry HTML to show before the code
-// has come (see firstScreenMarkup in vitePlugins.ts). Runs in a process of its own: the app's
-// modules read a browser's globals when they load, given here by happy-dom.
-//   tsx scripts/screenMarkup.ts <route>   (stdin: the built files of source pictures, as JSON)
+// Renders screens of the app, as they first draw (from sample replies where they draw from
+// replies), to markup at build time, for the entry HTML to show before the code has come (see firstScreenMarkup in
+// vitePlugins.ts). Runs in a process of its own: the app's modules read a browser's globals when
+// they load, given here by happy-dom.
+//   stdin: { built: source picture -> built file, jobs: MarkupJob[] }
+//   stdout: { [job id]: markup, [job id-part]: the part cut out }
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type { MarkupJob } from './vitePlugins.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -20,9 +23,9 @@ export function finishMarkup(html: string, built: Record<string, string>): strin
 }
 
 async function main(): Promise<void> {
-  const route = process.argv[2]
-  if (!route) throw new Error('usage: screenMarkup.ts <route>')
-  const built = JSON.parse(readFileSync(0, 'utf8') || '{}') as Record<string, string>
+  const { built, jobs } = JSON.parse(readFileSync(0, 'utf8')) as { built: Record<string, string>; jobs: MarkupJob[] }
+  // Standard output carries the markup: whatever the app's modules log goes to standard error.
+  console.log = console.info = console.warn = console.error
   const { Window } = await import('happy-dom')
   const win = new Window({ url: 'http://localhost/' })
   for (const name of ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history', 'HTMLElement', 'Element', 'Node', 'requestAnimationFrame', 'cancelAnimationFrame', 'matchMedia', 'getComputedStyle']) {
@@ -43,7 +46,13 @@ async function main(): Promise<void> {
   })
   try {
     const { renderScreen } = (await server.ssrLoadModule('/src/app/screenMarkup.ts')) as typeof import('../src/app/screenMarkup.ts')
-    process.stdout.write(finishMarkup(await renderScreen(route), built))
+    const out: Record<string, string> = {}
+    for (const job of jobs) {
+      const { markup, parts } = await renderScreen(job.route, job.replies, job.cut)
+      out[job.id] = finishMarkup(markup, built)
+      for (const [name, html] of Object.entries(parts)) out[`${job.id}-${name}`] = finishMarkup(html, built)
+    }
+    process.stdout.write(JSON.stringify(out))
   } finally {
     await server.close()
     await win.happyDOM.close()

@@ -66,18 +66,56 @@ export function eagerCompileHints(skip: RegExp): Plugin {
 }
 
 /**
- * The screen drawn ahead: its markup rides in the entry HTML in a template of this id with
- * `-markup` added, and shows in an element of this id before the app's (see PAGE_CODE_SCRIPT),
- * which the app removes once it has drawn its own (src/App.vue).
+ * The screen drawn ahead shows in an element of this id before the app's (see AHEAD_SCRIPT),
+ * until the app mounts its own. Its markup rides in the entry HTML in templates whose ids begin
+ * with it.
  */
 export const FIRST_SCREEN_ID = 'first-screen'
 
 /**
- * Writes the markup of `route` (the login page a first visit opens on), rendered by
- * scripts/screenMarkup.ts, into the entry HTML: the inline script shows it once the page's
- * stylesheets are in, long before the app's code has come and mounted in its place.
+ * A screen to draw ahead: a page as it first draws, from sample `replies` by endpoint path where
+ * it draws from replies, less the pieces `cut` out by selector (repeated for the real replies).
  */
-export function firstScreenMarkup(route: string, script = join(root, 'scripts', 'screenMarkup.ts')): Plugin {
+export interface MarkupJob {
+  id: string
+  route: string
+  replies?: Record<string, unknown>
+  cut?: Record<string, string>
+}
+
+export interface AheadScreens {
+  /** The login page, drawn as it is for a first visit. */
+  login: string
+  /** The home page, drawn from the feed's and the tags' replies sent ahead, and the default cover box. */
+  home: { route: string; feed: string; tags: string; defaultRatio: number }
+}
+
+/** Where a sample tag's title stands in its markup. */
+const TAG_TITLE = '\uE000'
+
+/**
+ * Renders the markup of the screens a launch may open on (scripts/screenMarkup.ts renders the
+ * app's own components) into the entry HTML, with the script that shows the one opened long
+ * before the app's code has come and mounted in its place: the login page for a first visit,
+ * once its stylesheets are in; the home page once also the feed's first replies sent from the
+ * HTML are in, its tags and cards filled in from them.
+ */
+export function firstScreenMarkup(screens: AheadScreens, script = join(root, 'scripts', 'screenMarkup.ts')): Plugin {
+  const { home } = screens
+  const sample = (id: number) => ({ id, cover: '', title: '', user_info: { nickname: '' } })
+  const jobs: MarkupJob[] = [
+    { id: `${FIRST_SCREEN_ID}-login`, route: screens.login },
+    {
+      id: `${FIRST_SCREEN_ID}-home`,
+      route: home.route,
+      replies: {
+        [home.feed]: { code: 200, data: [sample(1), sample(2)] },
+        [home.tags]: { code: 200, data: [{ id: 1, title: TAG_TITLE }] },
+        'customer/service/get-customer-info': { code: 200, data: { customerInfo: {} } },
+      },
+      cut: { 'card-left': '.column.left .card', 'card-right': '.column.right .card', tag: '.tag:not(.active)' },
+    },
+  ]
   return {
     name: 'first-screen-markup',
     apply: 'build',
@@ -92,15 +130,44 @@ export function firstScreenMarkup(route: string, script = join(root, 'scripts', 
           if (out.type !== 'asset') continue
           for (const name of out.originalFileNames ?? []) built[(isAbsolute(name) ? relative(root, name) : name).split('\\').join('/')] = out.fileName
         }
-        const r = spawnSync(process.execPath, ['--import', 'tsx', script, route], { cwd: root, input: JSON.stringify(built), encoding: 'utf8', maxBuffer: 1 << 24 })
-        if (r.status !== 0 || !r.stdout) this.error(`rendering ${route} failed: ${r.stderr || r.error?.message || `status ${r.status}`}`)
+        const r = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: root, input: JSON.stringify({ built, jobs }), encoding: 'utf8', maxBuffer: 1 << 24 })
+        if (r.status !== 0 || !r.stdout) this.error(`rendering the screens drawn ahead failed: ${r.stderr || r.error?.message || `status ${r.status}`}`)
+        const markup = JSON.parse(r.stdout) as Record<string, string>
+        // The screens and the parts cut out of them, each in a template of its own.
+        const templates = Object.entries(markup).map(([id, html]) => `<template id="${id}">${html}</template>`).join('')
         const source = String(html.source)
-        if (!source.includes('<div id="app">')) this.error('the entry HTML has no <div id="app">')
-        html.source = source.replace('<div id="app">', `<template id="${FIRST_SCREEN_ID}-markup">${r.stdout}</template><div id="app">`)
+        if (!source.includes('<div id="app"></div>')) this.error('the entry HTML has no <div id="app"></div>')
+        html.source = source.replace('<div id="app"></div>', `${templates}<div id="app"></div><script>${AHEAD_SCRIPT(screens)}</script>`)
       },
     },
   }
 }
+
+// Runs as the body is parsed, after the loader (PAGE_CODE_SCRIPT) and the requests sent ahead
+// (FIRST_REQUESTS_SCRIPT). The screen drawn ahead is inert and its fields read-only: a tap or a
+// key before the app has mounted would be lost, so none is taken. Nothing is drawn once the app
+// has mounted, nor for a reply that is not a success with cases (the app shows those itself).
+export const AHEAD_SCRIPT = (s: AheadScreens) =>
+  `(function(L,H,F,T,R,P){var d=document,w=window,route=w.__firstRoute,load=w.__pageCode;if(!route||!load)return;` +
+  `function tpl(n){var t=d.getElementById('${FIRST_SCREEN_ID}-'+n);return t&&t.content}` +
+  `function show(f){var a=d.getElementById('app');if(!f||!a||a.firstChild||d.getElementById('${FIRST_SCREEN_ID}'))return;` +
+  `var v=d.createElement('div');v.id='${FIRST_SCREEN_ID}';v.style.height='100%';v.setAttribute('inert','');v.appendChild(f);` +
+  `for(var k=v.getElementsByTagName('input'),j=0;j<k.length;j++)k[j].readOnly=true;a.parentNode.insertBefore(v,a);` +
+  `var s=d.getElementById('splash');if(s)s.parentNode.removeChild(s);` +
+  // It goes as the app mounts: the observer's turn comes before that task's frame is painted.
+  `var o=new MutationObserver(function(){if(!a.firstChild)return;o.disconnect();if(v.parentNode)v.parentNode.removeChild(v)});o.observe(a,{childList:true})}` +
+  `if(route===L){load(route).then(function(){var t=tpl('login');show(t&&t.cloneNode(true))});return}if(route!==H)return;` +
+  `var sent=w.__sentAhead||[];function reply(p){for(var i=0;i<sent.length;i++){var u=sent[i].url.split('?')[0];` +
+  `if(u.slice(-p.length-1)==='/'+p)return sent[i].reply.then(function(r){var b=JSON.parse(r.text);if(Number(b.code)!==200||!Array.isArray(b.data))throw 0;return b.data})}` +
+  `return Promise.reject(0)}function str(v){return v===undefined||v===null?'':String(v)}` +
+  `Promise.all([reply(F),reply(T),load(route)]).then(function(x){var cards=x[0],tags=x[1],f=tpl('home'),cl=tpl('home-card-left'),cr=tpl('home-card-right'),tt=tpl('home-tag');` +
+  `if(!cards.length||!f||!cl||!cr||!tt)return;f=f.cloneNode(true);var box=f.querySelector('.tags'),i,n;` +
+  `for(i=0;i<tags.length;i++){n=tt.firstElementChild.cloneNode(true);n.textContent=n.textContent.replace(P,str(tags[i]&&tags[i].title));box.appendChild(n)}` +
+  `var cols=f.querySelectorAll('.column');for(i=0;i<cards.length;i++){var c=cards[i]||{},e=(i%2?cr:cl).firstElementChild.cloneNode(true),` +
+  `cw=Number(c.cover_width),ch=Number(c.cover_height);e.querySelector('.title').textContent=str(c.title);` +
+  `e.querySelector('.nickname').textContent=str(c.user_info&&c.user_info.nickname);` +
+  `e.querySelector('.cover').style.aspectRatio=String(isFinite(cw)&&isFinite(ch)&&cw>0&&ch>0?cw/ch:R);cols[i%2].appendChild(e)}` +
+  `show(f)},function(){})})(${[s.login, s.home.route, s.home.feed, s.home.tags].map((v) => JSON.stringify(v)).join(',')},${s.home.defaultRatio},${JSON.stringify(TAG_TITLE)})`
 
 /** What chunking sees of the module graph. */
 export interface ModuleGraph {
@@ -216,15 +283,7 @@ const PAGE_CODE_SCRIPT = (map: string, home: string, login: string, tokenKey: st
   `function rest(){for(var j=0;j<later.length;j++)if(!done[later[j]])add(later[j],/\\.css$/.test(later[j]))}` +
   `if(later.length){if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',rest);else rest()}return Promise.all(w)}` +
   `window.__pageCode=load;var signed=false;try{var t=localStorage.getItem(${JSON.stringify(tokenKey)});signed=!!t&&t!=='""'}catch(x){}` +
-  `var m=/^#\\/([^?#]*)/.exec(location.hash),p=m&&r[m[1]]?m[1]:${JSON.stringify(home)},w=load(signed?p:${JSON.stringify(login)});` +
-  // Without a sign-in the app ends on the login page: its markup, if the HTML carries it, shows
-  // once its stylesheets are in, unless the app has mounted by then, and until the app has drawn.
-  `if(!signed)w.then(function(){var t=d.getElementById('${FIRST_SCREEN_ID}-markup'),a=d.getElementById('app');if(!t||!a||a.firstChild)return;` +
-  // Inert, its fields read-only: a tap or a key before the app has mounted would be lost, so
-  // none is taken.
-  `var v=d.createElement('div');v.id='${FIRST_SCREEN_ID}';v.setAttribute('inert','');v.appendChild(t.content.cloneNode(true));` +
-  `for(var k=v.getElementsByTagName('input'),j=0;j<k.length;j++)k[j].readOnly=true;a.parentNode.insertBefore(v,a);` +
-  `var s=d.getElementById('splash');if(s)s.parentNode.removeChild(s)})})(${map})`
+  `var m=/^#\\/([^?#]*)/.exec(location.hash),p=m&&r[m[1]]?m[1]:${JSON.stringify(home)};window.__firstRoute=signed?p:${JSON.stringify(login)};load(window.__firstRoute)})(${map})`
 
 /**
  * Writes into the entry HTML the files of every page (its chunk, the chunks it imports, their
