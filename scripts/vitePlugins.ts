@@ -278,8 +278,9 @@ const PAGE_CODE_SCRIPT = (map: string, home: string, login: string, tokenKey: st
   `(function(c){var d=document,f=c.files,r=c.routes,done={},rl=d.createElement('link').relList,mp=!!(rl&&rl.supports&&rl.supports('modulepreload'));` +
   `function add(n,css){var e=d.createElement('link');e.rel=css?'stylesheet':mp?'modulepreload':'preload';if(!css&&!mp)e.as='script';e.crossOrigin='';e.href='./assets/'+n;` +
   `done[n]=css?new Promise(function(y){e.onload=e.onerror=function(){y()}}):1;d.head.appendChild(e)}` +
-  `function load(route){var l=r[route]||[],w=[],later=[];for(var i=0;i<l.length;i++){var k=l[i],n=f[k<0?~k:k],css=/\\.css$/.test(n);` +
-  `if(k<0){if(!done[n])later.push(n);continue}if(!done[n])add(n,css);if(css)w.push(done[n])}` +
+  // Stylesheets first: the page shows once they are in, its code runs once all of it is.
+  `function load(route){var l=r[route]||[],w=[],later=[];for(var p=0;p<2;p++)for(var i=0;i<l.length;i++){var k=l[i],n=f[k<0?~k:k],css=/\\.css$/.test(n);` +
+  `if(k<0){if(!p&&!done[n])later.push(n);continue}if(css!==!p)continue;if(!done[n])add(n,css);if(css)w.push(done[n])}` +
   `function rest(){for(var j=0;j<later.length;j++)if(!done[later[j]])add(later[j],/\\.css$/.test(later[j]))}` +
   `if(later.length){if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',rest);else rest()}return Promise.all(w)}` +
   `window.__pageCode=load;var signed=false;try{var t=localStorage.getItem(${JSON.stringify(tokenKey)});signed=!!t&&t!=='""'}catch(x){}` +
