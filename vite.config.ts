@@ -20,7 +20,7 @@ const FIRST_SCREEN_CORE = new RegExp(
     String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|(loading|pull-refresh)[\/])[^\/]*\.mjs$`,
     String.raw`[\/]node_modules[\/]vant[\/]es[\/]style[\/]base\.css$`,
     String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
-    String.raw`[\/]src[\/](app[\/](globalData|early|firstScreen|firstRequests)|data[\/](settings|customer)|pages[\/]util[\/](api|session|firstLoad)|stores[\/]cart)\.ts$`,
+    String.raw`[\/]src[\/](app[\/](globalData|early|firstScreen|firstRequests)|data[\/](settings|customer)|pages[\/]util[\/](api|session|firstLoad|pictures)|stores[\/]cart)\.ts$`,
     // The live region the keyboard layer and the toasts share.
     String.raw`[\/]src[\/]platform[\/]announce\.ts$`,
     // The facts the API client shares with the server (levels, codes, paths): a few hundred

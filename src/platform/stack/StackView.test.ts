@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import StackView from './StackView.vue'
+import PullDown from './PullDown.vue'
 import { configurePages, loadPage, navigateTo, reLaunch, resetStack, stack, switchTab, tabBarState, type PageDef } from './stack'
 import { launchedEntry } from './browser'
 import { onPullDownRefresh, onReachBottom, onShow } from './lifecycle'
@@ -166,7 +167,7 @@ describe('stack view', () => {
   it('pulling down refreshes a page that listens for it, until the page stops the indicator', async () => {
     reLaunch('/pages/r/r')
     const w = await render()
-    const pull = () => w.findAllComponents({ name: 'van-pull-refresh' }).find((c) => c.isVisible())!
+    const pull = () => w.findAllComponents(PullDown).find((c) => c.isVisible())!
     expect(pull().props('disabled')).toBe(false)
     pull().vm.$emit('refresh')
     await flushPromises()
@@ -184,7 +185,7 @@ describe('stack view', () => {
   ])('pulling down does nothing on %s', async (_name, url) => {
     reLaunch(url)
     const w = await render()
-    const pull = w.findAllComponents({ name: 'van-pull-refresh' }).find((c) => c.isVisible())!
+    const pull = w.findAllComponents(PullDown).find((c) => c.isVisible())!
     expect(pull.props('disabled')).toBe(true)
     w.unmount()
   })
