@@ -7,10 +7,12 @@ import { phoneConditions, RUNS, spread } from './bench.ts'
 
 /** The warm launch paints the home at most this share of the cold launch's time (medians). */
 export const WARM_RATIO_TARGET = 0.8
-const HOME_CARD = '.stack-page[data-route="pages/home/home"] .card'
+// The app's own card, ready for a tap: the one the entry HTML draws ahead comes as early in both
+// launches, bound by the feed's reply; what the worker saves is the code.
+const HOME_CARD = '#app .stack-page[data-route="pages/home/home"] .card'
 const MOBILE = '13800000003'
 
-/** Milliseconds from the start of navigation to the frame in which the first feed card shows. */
+/** Milliseconds from the start of navigation to the frame in which the app's first feed card shows. */
 async function launch(page: Page, url: string): Promise<number> {
   // The HTTP cache stays out of it: what the warm launch saves is the worker's doing.
   await phoneConditions(page)
