@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
@@ -51,7 +51,8 @@ describe('report', () => {
     expect(warehouse.text()).toContain('总云仓146')
     expect(warehouse.findAll('[data-test="left"] [data-test="rank-row"]')).toHaveLength(5)
     expect(warehouse.findAll('[data-test="right"] [data-test="rank-row"]')).toHaveLength(3)
-    expect(warehouse.find('.rank-avatar').attributes('src')).toBe(defaultAvatar)
+    // Avatars once the chart is drawn, or a moment after the page shows.
+    await vi.waitFor(() => expect(warehouse.find('.rank-avatar').attributes('src')).toBe(defaultAvatar), { timeout: 3000 })
     expect(w.find('[data-test="fold-money"] [data-test="right"]').findAll('[data-test="rank-row"]')).toHaveLength(0)
     expect(w.find('[data-test="product-row"]').findAll('span').map((c) => c.text())).toEqual(['悦禾礼盒', '1', '5', '40', '300'])
     expect(w.find('[data-test="chart"]').exists()).toBe(true)
