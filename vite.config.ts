@@ -15,9 +15,9 @@ const FIRST_SCREEN_CORE = new RegExp(
   [
     String.raw`[\/]node_modules[\/]@vue[\/]`,
     String.raw`[\/]node_modules[\/]@vant[\/]use[\/]`,
-    // The tab bar, the pull-down refresh and Vant's helpers, without those that only popups and
-    // toasts (loaded on use) need.
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|(loading|pull-refresh)[\/])[^\/]*\.mjs$`,
+    // The pull-down's spinner and Vant's helpers, without those that only popups and toasts
+    // (loaded on use) need.
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|loading[\/])[^\/]*\.mjs$`,
     String.raw`[\/]node_modules[\/]vant[\/]es[\/]style[\/]base\.css$`,
     String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
     String.raw`[\/]src[\/](app[\/](globalData|early|firstScreen|firstRequests)|data[\/](settings|customer)|pages[\/]util[\/](api|session|firstLoad|pictures)|stores[\/]cart)\.ts$`,
@@ -39,7 +39,7 @@ const FIRST_SCREEN_CORE = new RegExp(
 const SHARED = new RegExp(
   [
     String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])|[\/]domain[\/](statuses|orders|levelRules)\.ts$`,
-    String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(style|utils|locale|config-provider|pull-refresh)[\/])`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(style|utils|locale|config-provider)[\/])`,
   ].join('|'),
 )
 const root = fileURLToPath(new URL('.', import.meta.url))

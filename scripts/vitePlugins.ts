@@ -4,6 +4,7 @@ import { mkdirSync, renameSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import { CUSTOMER_INFO_PATH } from '../domain/paths.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
@@ -111,7 +112,7 @@ export function firstScreenMarkup(screens: AheadScreens, script = join(root, 'sc
       replies: {
         [home.feed]: { code: 200, data: [sample(1), sample(2)] },
         [home.tags]: { code: 200, data: [{ id: 1, title: TAG_TITLE }] },
-        'customer/service/get-customer-info': { code: 200, data: { customerInfo: {} } },
+        [CUSTOMER_INFO_PATH]: { code: 200, data: { customerInfo: {} } },
       },
       cut: { 'card-left': '.column.left .card', 'card-right': '.column.right .card', tag: '.tag:not(.active)' },
     },
