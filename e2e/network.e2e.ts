@@ -93,12 +93,31 @@ describe('referral network and membership', () => {
     await page.getByPlaceholder('请输入手机号或昵称').fill('1380000000')
     await waitForApiIdle(page)
     await expect.poll(() => page.locator('[data-test="friend"]').count()).toBeGreaterThan(0)
-    // Cut to four, the text no longer searches: the rows and the heading naming their text stay.
+    // The header keeps the list's counts through the search.
+    const counts = /^一度人脉数量: \d+ 今日新增: \d+$/
+    expect(await page.locator('[data-test="header"]').innerText()).toMatch(counts)
+    // Cut to four, the text no longer searches: the rows stay, and the counter is 1 again, so the
+    // scroll after it asks for page 1 once more without showing a row twice.
     const found = await page.locator('[data-test="friend"]').count()
     await page.getByPlaceholder('请输入手机号或昵称').fill('1380')
-    expect(await page.locator('[data-test="search-hint"]').innerText()).toBe('至少输入5个字符')
-    expect(await page.locator('[data-test="header"]').innerText()).toBe('搜索 “1380000000” 的一度人脉')
+    expect(await page.locator('[data-test="header"]').innerText()).toMatch(counts)
+    expect(await page.getByText('至少输入5个字符').count()).toBe(0)
     expect(await page.locator('[data-test="friend"]').count()).toBe(found)
+    const since = apiLog(page).mark()
+    const scroller = page.locator('.stack-page__scroll').filter({ visible: true })
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+    await page.waitForTimeout(150)
+    // A short list does not scroll: the scroll event tells the page it is at its bottom all the same.
+    await scroller.evaluate((el) => {
+      el.scrollTo({ top: el.scrollHeight })
+      el.dispatchEvent(new Event('scroll'))
+    })
+    const next = await apiLog(page).waitFor('customer/service/search-first-layer-friends', { since })
+    expect(next.fields).toMatchObject({ page: '1', keywords: '1380000000' })
+    await waitForApiIdle(page)
+    const mobiles = await page.locator('[data-test="friend"] [data-test="mobile"]').allInnerTexts()
+    expect(mobiles.length).toBe(found)
+    expect(new Set(mobiles).size).toBe(found)
     await shot(page, 'network-08a-search-cut-to-four')
     await page.locator('[data-test="friend"] [data-test="mobile"]').first().tap()
     await byText(page, '添加手机通讯录').waitFor()
@@ -115,6 +134,12 @@ describe('referral network and membership', () => {
     await page.getByPlaceholder('请输入手机号或昵称').fill('13800000011')
     await byText(page, '悦禾用户0011').waitFor()
     await shot(page, 'network-09-vip-search')
+    // The row's body opens that customer's agent record; back, the search is as it was.
+    await page.locator('[data-test="row"]', { hasText: '悦禾用户0011' }).locator('.nickname').tap()
+    await waitForRoute(page, 'pages/userPages/dailingshang/dailingshang2')
+    await expect.poll(() => page.locator('.mobile').filter({ visible: true }).first().innerText()).toBe('手机号码:13800000011')
+    await page.goBack()
+    await waitForRoute(page, 'pages/userPages/vip/vip')
     await page.locator('[data-test="row"]', { hasText: '悦禾用户0011' }).getByRole('button', { name: '开通会员' }).tap()
     await byText(page, '升级会员').waitFor()
     await shot(page, 'network-10-vip-dialog')
