@@ -131,8 +131,9 @@ describe('pageCodePreload', () => {
     ['an unknown address: the home page', '#/pages/none/none', '"t"', ['modulepreload ./assets/home.js', 'stylesheet ./assets/home.css']],
     ['nothing stored: the login page, whatever the address', '#/pages/user/report', null,
       ['modulepreload ./assets/login.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'stylesheet ./assets/login.css', 'stylesheet ./assets/shared.css']],
-    ['an emptied sign-in counts as none', '', '""',
-      ['modulepreload ./assets/login.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'stylesheet ./assets/login.css', 'stylesheet ./assets/shared.css']],
+    ...['""', 'null', '12345'].map((token) => [`a token stored as ${token} counts as none`, '#/pages/user/report', token,
+      ['modulepreload ./assets/login.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'stylesheet ./assets/login.css', 'stylesheet ./assets/shared.css']] as const),
+    ['a token kept as plain text is one, as the app reads it', '', 't', ['modulepreload ./assets/home.js', 'stylesheet ./assets/home.css']],
   ])('preloads for %s', (_name, hash, token, links) => {
     expect(run(hash, token).sort()).toEqual([...links].sort())
   })
