@@ -192,6 +192,13 @@ async function lostSignIn<T>(
   onFail: FailHandler | undefined,
   sentToken: string,
 ): Promise<void> {
+  // Sent before a renewal (or a sign-in) that has ended since: the token stored is newer than
+  // the one it carried, so it is sent again, not renewed a second time.
+  const current = session.accessToken.get()
+  if (!signInRunning && current !== '' && current !== sentToken) {
+    request(method, path, data, onReply, onFail)
+    return
+  }
   accessToken = ''
   globalData.debug = false
   let renewed: boolean
