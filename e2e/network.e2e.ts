@@ -154,6 +154,42 @@ describe('referral network and membership', () => {
     expectNoPageErrors(page)
   })
 
+  test('member opening before its record is read, and replies without a message', async () => {
+    const page = await signedIn(accounts.admin)
+    // Opened by its address (start-up drops the stored record): the quota waits for the server.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/api\/customer\/service\/get-customer-info$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(appUrl(server.url, 'pages/userPages/vip/vip'))
+    await page.reload()
+    await waitForRoute(page, 'pages/userPages/vip/vip')
+    const figures = () => page.locator('[data-test="tips"] .red').allInnerTexts()
+    await expect.poll(figures).toEqual(['0', ''])
+    expect(await page.locator('[data-test="tips"]').innerText()).not.toContain('—')
+    release()
+    await expect.poll(async () => (await figures())[1]).toMatch(/^\d{4}-\d{2}-\d{2}/)
+    await page.unroute(/\/api\/customer\/service\/get-customer-info$/)
+
+    // Refusals and a success that carry no message show none of ours.
+    const bare = (code: number) => JSON.stringify({ code, data: code === 200 ? { customersInfo: [{ avatar: '', nickname: '访客乙', level: 'registered', mobile: '13900000077', sn: 'YHX' }] } : null, message: '' })
+    await page.route(/\/api\/customer\/service\/search-customers$/, (route) => route.fulfill({ contentType: 'application/json', body: bare(400) }))
+    await page.getByPlaceholder('请输入手机号或昵称').fill('访客')
+    await waitForApiIdle(page)
+    await page.unroute(/\/api\/customer\/service\/search-customers$/)
+    await page.route(/\/api\/customer\/service\/search-customers$/, (route) => route.fulfill({ contentType: 'application/json', body: bare(200) }))
+    await page.route(/\/api\/customer\/level\/set-member$/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 400, data: '', message: '' }) }))
+    await page.getByPlaceholder('请输入手机号或昵称').fill('访客乙')
+    await page.locator('[data-test="row"]', { hasText: '访客乙' }).getByRole('button', { name: '开通会员' }).tap()
+    await page.locator('[data-test="dialog"]').getByRole('button', { name: '确定' }).tap()
+    await waitForApiIdle(page)
+    expect(await page.locator('[data-test="dialog"]').isVisible()).toBe(true)
+    for (const ours of ['搜索失败', '开通成功', '开通失败']) expect(await page.getByText(ours).count(), ours).toBe(0)
+    expectNoPageErrors(page)
+  })
+
   test('the poster shows and saves', async () => {
     const page = await signedIn(accounts.admin)
     await openFromMine(page, '邀请二维码', 'pages/userPages/qrcode/qrcode')
