@@ -5,6 +5,8 @@ export const CODE_SIGN_IN_PATH = 'customer/login/mobile-captcha'
 /** Silent renewal of a lost sign-in with the device's hash. */
 export const RENEW_SIGN_IN_PATH = 'customer/login/mobile-uuid'
 export const DEVICE_HASH_PATH = 'customer/service/get-hash-for-device'
+/** Ends the sign-in on this phone: the token sent and the device's hash stop working. */
+export const SIGN_OUT_PATH = 'customer/login/sign-out'
 export const CUSTOMER_INFO_PATH = 'customer/service/get-customer-info'
 
 /** The running and the next contest period's squads. */

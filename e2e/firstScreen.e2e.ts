@@ -18,6 +18,16 @@ async function phone(browser: Browser, token?: string): Promise<BrowserContext> 
   return context
 }
 
+/** A phone context whose storage holds these raw values (as the page would find them) at each load. */
+async function phoneWith(browser: Browser, stored: Record<string, string>): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  await context.addInitScript((values) => {
+    if (location.protocol === 'about:') return
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+  }, stored)
+  return context
+}
+
 /** Opens the app with the entry's code held back until `release` is called; logs errors. */
 async function openHeld(context: BrowserContext): Promise<{ page: Page; release: () => void; errors: string[] }> {
   let release: () => void = () => undefined
@@ -61,6 +71,32 @@ describe('screens drawn ahead of the code', () => {
       expect(await page.locator('#app .submit').boundingBox()).toEqual(before)
       await loginMobileField(page).fill(accounts.member)
       await expect.poll(() => loginMobileField(page).inputValue()).toBe(accounts.member)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  test.each(['null', '12345', '""'])('a token stored as %s is no sign-in: the login is drawn with the stored number, nothing is sent ahead', async (token) => {
+    const context = await phoneWith(await browserOf(), { accessToken: token, loginState: 'false', mobile: JSON.stringify(accounts.member) })
+    try {
+      const tokens: string[] = []
+      context.on('request', (r) => void (/\/api\//.test(r.url()) && tokens.push(r.headers()['access-token'] ?? '')))
+      const { page, release, errors } = await openHeld(context)
+      const ahead = page.locator('#first-screen')
+      await ahead.locator('.stack-page[data-route="pages/login/login"] .submit').waitFor({ state: 'visible' })
+      // The drawn field holds what the app's login will put there: nothing changes at hand-over.
+      expect(await ahead.getByPlaceholder('请输入手机号码').inputValue()).toBe(accounts.member)
+      expect(await page.evaluate(() => (window as unknown as { __sentAhead?: unknown[] }).__sentAhead?.length ?? 0)).toBe(0)
+      if (token === 'null') await shot(page, 'first-screen-03-login-with-number')
+      release()
+      await ahead.waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => location.hash)).toContain('pages/login/login')
+      expect(await loginMobileField(page).inputValue()).toBe(accounts.member)
+      // Whatever the app then asks, it never carries the stranger value as a token.
+      await page.waitForTimeout(800)
+      expect(tokens.length).toBeGreaterThan(0)
+      expect(tokens.filter((t) => t !== '')).toEqual([])
       expect(errors).toEqual([])
     } finally {
       await context.close()

@@ -93,12 +93,31 @@ describe('referral network and membership', () => {
     await page.getByPlaceholder('请输入手机号或昵称').fill('1380000000')
     await waitForApiIdle(page)
     await expect.poll(() => page.locator('[data-test="friend"]').count()).toBeGreaterThan(0)
-    // Cut to four, the text no longer searches: the rows and the heading naming their text stay.
+    // The header keeps the list's counts through the search.
+    const counts = /^一度人脉数量: \d+ 今日新增: \d+$/
+    expect(await page.locator('[data-test="header"]').innerText()).toMatch(counts)
+    // Cut to four, the text no longer searches: the rows stay, and the counter is 1 again, so the
+    // scroll after it asks for page 1 once more without showing a row twice.
     const found = await page.locator('[data-test="friend"]').count()
     await page.getByPlaceholder('请输入手机号或昵称').fill('1380')
-    expect(await page.locator('[data-test="search-hint"]').innerText()).toBe('至少输入5个字符')
-    expect(await page.locator('[data-test="header"]').innerText()).toBe('搜索 “1380000000” 的一度人脉')
+    expect(await page.locator('[data-test="header"]').innerText()).toMatch(counts)
+    expect(await page.getByText('至少输入5个字符').count()).toBe(0)
     expect(await page.locator('[data-test="friend"]').count()).toBe(found)
+    const since = apiLog(page).mark()
+    const scroller = page.locator('.stack-page__scroll').filter({ visible: true })
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+    await page.waitForTimeout(150)
+    // A short list does not scroll: the scroll event tells the page it is at its bottom all the same.
+    await scroller.evaluate((el) => {
+      el.scrollTo({ top: el.scrollHeight })
+      el.dispatchEvent(new Event('scroll'))
+    })
+    const next = await apiLog(page).waitFor('customer/service/search-first-layer-friends', { since })
+    expect(next.fields).toMatchObject({ page: '1', keywords: '1380000000' })
+    await waitForApiIdle(page)
+    const mobiles = await page.locator('[data-test="friend"] [data-test="mobile"]').allInnerTexts()
+    expect(mobiles.length).toBe(found)
+    expect(new Set(mobiles).size).toBe(found)
     await shot(page, 'network-08a-search-cut-to-four')
     await page.locator('[data-test="friend"] [data-test="mobile"]').first().tap()
     await byText(page, '添加手机通讯录').waitFor()
@@ -115,6 +134,12 @@ describe('referral network and membership', () => {
     await page.getByPlaceholder('请输入手机号或昵称').fill('13800000011')
     await byText(page, '悦禾用户0011').waitFor()
     await shot(page, 'network-09-vip-search')
+    // The row's body opens that customer's agent record; back, the search is as it was.
+    await page.locator('[data-test="row"]', { hasText: '悦禾用户0011' }).locator('.nickname').tap()
+    await waitForRoute(page, 'pages/userPages/dailingshang/dailingshang2')
+    await expect.poll(() => page.locator('.mobile').filter({ visible: true }).first().innerText()).toBe('手机号码:13800000011')
+    await page.goBack()
+    await waitForRoute(page, 'pages/userPages/vip/vip')
     await page.locator('[data-test="row"]', { hasText: '悦禾用户0011' }).getByRole('button', { name: '开通会员' }).tap()
     await byText(page, '升级会员').waitFor()
     await shot(page, 'network-10-vip-dialog')
@@ -126,6 +151,42 @@ describe('referral network and membership', () => {
     await waitForRoute(page, 'pages/userPages/vip/openRecords')
     await byText(page, /悦禾用户0011/).waitFor()
     await shot(page, 'network-11-open-records')
+    expectNoPageErrors(page)
+  })
+
+  test('member opening before its record is read, and replies without a message', async () => {
+    const page = await signedIn(accounts.admin)
+    // Opened by its address (start-up drops the stored record): the quota waits for the server.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/api\/customer\/service\/get-customer-info$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(appUrl(server.url, 'pages/userPages/vip/vip'))
+    await page.reload()
+    await waitForRoute(page, 'pages/userPages/vip/vip')
+    const figures = () => page.locator('[data-test="tips"] .red').allInnerTexts()
+    await expect.poll(figures).toEqual(['0', ''])
+    expect(await page.locator('[data-test="tips"]').innerText()).not.toContain('—')
+    release()
+    await expect.poll(async () => (await figures())[1]).toMatch(/^\d{4}-\d{2}-\d{2}/)
+    await page.unroute(/\/api\/customer\/service\/get-customer-info$/)
+
+    // Refusals and a success that carry no message show none of ours.
+    const bare = (code: number) => JSON.stringify({ code, data: code === 200 ? { customersInfo: [{ avatar: '', nickname: '访客乙', level: 'registered', mobile: '13900000077', sn: 'YHX' }] } : null, message: '' })
+    await page.route(/\/api\/customer\/service\/search-customers$/, (route) => route.fulfill({ contentType: 'application/json', body: bare(400) }))
+    await page.getByPlaceholder('请输入手机号或昵称').fill('访客')
+    await waitForApiIdle(page)
+    await page.unroute(/\/api\/customer\/service\/search-customers$/)
+    await page.route(/\/api\/customer\/service\/search-customers$/, (route) => route.fulfill({ contentType: 'application/json', body: bare(200) }))
+    await page.route(/\/api\/customer\/level\/set-member$/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 400, data: '', message: '' }) }))
+    await page.getByPlaceholder('请输入手机号或昵称').fill('访客乙')
+    await page.locator('[data-test="row"]', { hasText: '访客乙' }).getByRole('button', { name: '开通会员' }).tap()
+    await page.locator('[data-test="dialog"]').getByRole('button', { name: '确定' }).tap()
+    await waitForApiIdle(page)
+    expect(await page.locator('[data-test="dialog"]').isVisible()).toBe(true)
+    for (const ours of ['搜索失败', '开通成功', '开通失败']) expect(await page.getByText(ours).count(), ours).toBe(0)
     expectNoPageErrors(page)
   })
 

@@ -34,7 +34,7 @@ describe('the screens drawn ahead', () => {
   // The rendered markup, cut down to what the script relies on: the home page as drawn from sample
   // replies, with a card of each column and a tag cut out.
   const templates =
-    `<template id="${FIRST_SCREEN_ID}-login"><section class="stack-page" data-route="pages/login/login"><input placeholder="请输入手机号码"><button class="submit">登录</button></section></template>` +
+    `<template id="${FIRST_SCREEN_ID}-login"><section class="stack-page" data-route="pages/login/login"><input type="tel" placeholder="请输入手机号码"><button class="submit">登录</button></section></template>` +
     `<template id="${FIRST_SCREEN_ID}-home"><section class="stack-page" data-route="pages/home/home"><div class="tags"><div class="tag active" aria-selected="true">全部</div></div>` +
     `<div class="feed"><div class="left column"></div><div class="right column"></div></div><div class="footer" style="">没有更多了</div></section></template>` +
     `<template id="${FIRST_SCREEN_ID}-home-tag"><div class="tag" aria-selected="false">\uE000</div></template>` +
@@ -48,10 +48,11 @@ describe('the screens drawn ahead', () => {
   }
 
   /** The entry HTML as the browser runs it: `replies` are those the requests sent ahead get. */
-  async function open(opts: { token?: string; mounted?: boolean; replies?: Record<string, unknown> } = {}): Promise<Opened> {
+  async function open(opts: { token?: string; mobile?: string; mounted?: boolean; replies?: Record<string, unknown> } = {}): Promise<Opened> {
     const win = new Window({ url: 'http://localhost/' })
     const doc = win.document as unknown as Document
     if (opts.token) win.localStorage.setItem('accessToken', opts.token)
+    if (opts.mobile !== undefined) win.localStorage.setItem('mobile', opts.mobile)
     const w = win as unknown as Record<string, unknown>
     w.__sentAhead = Object.entries(opts.replies ?? {}).map(([path, body]) => ({ url: `/api/${path}${path.includes('home') ? '?tag_id=' : ''}`, reply: Promise.resolve({ text: JSON.stringify(body) }) }))
     doc.body.innerHTML = `<div id="splash">朗集优选</div>${templates}<div id="app">${opts.mounted ? '<div class="app-shell"></div>' : ''}</div>`
@@ -77,6 +78,18 @@ describe('the screens drawn ahead', () => {
     doc.getElementById('app')!.appendChild(doc.createElement('div'))
     await new Promise((r) => setTimeout(r, 0))
     expect(drawn(doc)).toBeNull()
+    await close()
+  })
+
+  it.each([
+    ['the number of the last sign-in', '"13800000003"', '13800000003'],
+    ['a number kept as a JSON number', '13800000003', '13800000003'],
+    ['nothing for a record', '{"n":1}', ''],
+    ['nothing without one', undefined, ''],
+  ])('the drawn login\'s number field shows %s, as the app\'s login does', async (_what, mobile, shown) => {
+    const { doc, close } = await open({ mobile })
+    const field = drawn(doc)?.querySelector('input[type="tel"]') as HTMLInputElement
+    expect([field.value, field.getAttribute('value') ?? '']).toEqual([shown, shown])
     await close()
   })
 

@@ -122,7 +122,7 @@ describe('pageCodePreload', () => {
     expect(out).not.toMatch(/"(assets\/)?(index|core)\.js"/)
   })
 
-  it.each([
+  it.each<[string, string, string | null, string[]]>([
     ['a signed-in launch: the page in the address, its chunk, imports (the runtime too), what it loads lazily, and stylesheets', '#/pages/user/report?x=1', '"t"',
       ['modulepreload ./assets/report.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'modulepreload ./assets/plot.js later', 'stylesheet ./assets/shared.css', 'stylesheet ./assets/plot.css later']],
     ['a page under pages/userPages, with the module that finds it', '#/pages/userPages/money/money', '"t"',
@@ -131,8 +131,9 @@ describe('pageCodePreload', () => {
     ['an unknown address: the home page', '#/pages/none/none', '"t"', ['modulepreload ./assets/home.js', 'stylesheet ./assets/home.css']],
     ['nothing stored: the login page, whatever the address', '#/pages/user/report', null,
       ['modulepreload ./assets/login.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'stylesheet ./assets/login.css', 'stylesheet ./assets/shared.css']],
-    ['an emptied sign-in counts as none', '', '""',
-      ['modulepreload ./assets/login.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'stylesheet ./assets/login.css', 'stylesheet ./assets/shared.css']],
+    ...['""', 'null', '12345'].map((token) => [`a token stored as ${token} counts as none`, '#/pages/user/report', token,
+      ['modulepreload ./assets/login.js', 'modulepreload ./assets/shared.js', 'modulepreload ./assets/runtime.js', 'stylesheet ./assets/login.css', 'stylesheet ./assets/shared.css']] as [string, string, string, string[]]),
+    ['a token kept as plain text is one, as the app reads it', '', 't', ['modulepreload ./assets/home.js', 'stylesheet ./assets/home.css']],
   ])('preloads for %s', (_name, hash, token, links) => {
     expect(run(hash, token).sort()).toEqual([...links].sort())
   })

@@ -157,7 +157,10 @@ export const AHEAD_SCRIPT = (s: AheadScreens) =>
   `var s=d.getElementById('splash');if(s)s.parentNode.removeChild(s);` +
   // It goes as the app mounts: the observer's turn comes before that task's frame is painted.
   `var o=new MutationObserver(function(){if(!a.firstChild)return;o.disconnect();if(v.parentNode)v.parentNode.removeChild(v)});o.observe(a,{childList:true})}` +
-  `if(route===L){load(route).then(function(){var t=tpl('login');show(t&&t.cloneNode(true))});return}if(route!==H)return;` +
+  // The login's number field shows the stored `mobile` (a JSON text or number), as the app's login does.
+  `function kept(k){try{var v=localStorage.getItem(k);if(v===null)return'';try{v=JSON.parse(v)}catch(x){}return typeof v==='string'||typeof v==='number'?String(v):''}catch(x){return''}}` +
+  `if(route===L){load(route).then(function(){var t=tpl('login'),f=t&&t.cloneNode(true),i=f&&f.querySelector('input[type="tel"]');` +
+  `if(i){var n=kept('mobile');i.value=n;i.setAttribute('value',n)}show(f)});return}if(route!==H)return;` +
   `var sent=w.__sentAhead||[];function reply(p){for(var i=0;i<sent.length;i++){var u=sent[i].url.split('?')[0];` +
   `if(u.slice(-p.length-1)==='/'+p)return sent[i].reply.then(function(r){var b=JSON.parse(r.text);if(Number(b.code)!==200||!Array.isArray(b.data))throw 0;return b.data})}` +
   `return Promise.reject(0)}function str(v){return v===undefined||v===null?'':String(v)}` +
@@ -284,7 +287,8 @@ const PAGE_CODE_SCRIPT = (map: string, home: string, login: string, tokenKey: st
   `if(k<0){if(!p&&!done[n])later.push(n);continue}if(css!==!p)continue;if(!done[n])add(n,css);if(css)w.push(done[n])}` +
   `function rest(){for(var j=0;j<later.length;j++)if(!done[later[j]])add(later[j],/\\.css$/.test(later[j]))}` +
   `if(later.length){if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',rest);else rest()}return Promise.all(w)}` +
-  `window.__pageCode=load;var signed=false;try{var t=localStorage.getItem(${JSON.stringify(tokenKey)});signed=!!t&&t!=='""'}catch(x){}` +
+  // A sign-in is a stored text that is not empty (a JSON null or number is none), as the app reads it.
+  `window.__pageCode=load;var signed=false;try{var t=localStorage.getItem(${JSON.stringify(tokenKey)});if(t!==null){try{t=JSON.parse(t)}catch(x){}signed=typeof t==='string'&&t!==''}}catch(x){}` +
   `var m=/^#\\/([^?#]*)/.exec(location.hash),p=m&&r[m[1]]?m[1]:${JSON.stringify(home)};window.__firstRoute=signed?p:${JSON.stringify(login)};load(window.__firstRoute)})(${map})`
 
 /**
@@ -354,14 +358,14 @@ export const FIRST_REQUESTS_SCRIPT = (t: FirstRequestTable, pages: string[]) =>
   `(function(t,pages){var w=window,sent=w.__sentAhead=[];` +
   `function get(k){var v;try{v=localStorage.getItem(k)}catch(x){return''}if(v===null)return'';try{return JSON.parse(v)}catch(x){return v}}` +
   `function text(k){var v=get(k);return v===undefined||v===null||v===''?'':String(v)}` +
-  `if(get(t.keys.token)==='')return;` +
+  `var tk=get(t.keys.token);if(typeof tk!=='string'||tk==='')return;` +
   `function dec(s){try{return decodeURIComponent(s)}catch(x){return s}}` +
   `var h=location.hash.replace(/^#/,''),route=t.home,query={};` +
   `if(h.charAt(0)==='/'){var q=h.indexOf('?'),segs=(q<0?h:h.slice(0,q)).split('/'),out=[];` +
   `for(var i=0;i<segs.length;i++){var s=segs[i];if(!s||s==='.')continue;if(s==='..')out.pop();else out.push(s)}` +
   `var r=out.join('/');if(pages.indexOf(r)>=0){route=r;if(q>=0){var ps=h.slice(q+1).split('&');` +
   `for(var j=0;j<ps.length;j++){var p=ps[j];if(!p)continue;var e=p.indexOf('='),n=dec(e<0?p:p.slice(0,e));if(n)query[n]=e<0?'':dec(p.slice(e+1))}}}}` +
-  `var headers={'content-type':'application/x-www-form-urlencoded','Access-Token':text(t.keys.token),'Fecshop-Uuid':text(t.keys.uuid)};` +
+  `var headers={'content-type':'application/x-www-form-urlencoded','Access-Token':tk,'Fecshop-Uuid':text(t.keys.uuid)};` +
   `var canon=Object.keys(headers).sort().map(function(k){return k+':'+headers[k]}).join('\\n');` +
   `function at(b,path){if(!b||typeof b!=='object'||Number(b.code)!==200)return null;var v=b.data,ns=path.split('.');` +
   `for(var i=0;i<ns.length;i++)v=v!==null&&typeof v==='object'?v[ns[i]]:undefined;return v===undefined||v===null?null:String(v)}` +

@@ -60,6 +60,8 @@ export interface Ctx {
   origin: string
   /** The request's `Fecshop-Uuid` header ('' when absent). */
   uuid: string
+  /** The request's `Access-Token` header ('' when absent), valid or not. */
+  token: string
   /** Folder of uploaded pictures, served under /files/uploads/ (see lib/uploads.ts). */
   uploadDir: string
   /** File parts of a multipart/form-data body (its text parts are in `fields`); [] otherwise. */

@@ -47,7 +47,11 @@ startUp({
     ? undefined
     : (outcome) => {
         signedInSettled()
-        if (outcome !== 'out') openFirstPage(true, launchHash)
+        // With loginState still true the login page has gone on to home already: that very
+        // page is not loaded a second time.
+        const top = stack.value[stack.value.length - 1]
+        const shown = top?.route === firstRoute && JSON.stringify(top.query) === JSON.stringify(first.query)
+        if (outcome !== 'out' && !shown) openFirstPage(true, launchHash)
       },
   // With a sign-in, they wait until the first screen is painted: they would take the CPU from it.
   holdChecks: signedIn ? firstPainted : signInSettled,

@@ -82,3 +82,14 @@ export function checkDeviceHash(db: Database, customerId: number, deviceUuid: st
   ).get(customerId, deviceUuid)
   return row !== undefined && sameDigest(row.hash_hash, sha256(hash))
 }
+
+/**
+ * Ends a sign-in: the token, and the device hash shown with its device id, no longer work.
+ * Knowing them is the proof; an unknown or expired one revokes nothing.
+ */
+export function revokeSignIn(db: Database, token: string, deviceUuid: string, hash: string): void {
+  if (token && token.length <= 200) prep(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(sha256(token))
+  if (deviceUuid && hash) {
+    prep(db, 'DELETE FROM device_hashes WHERE device_uuid = ? AND hash_hash = ?').run(deviceUuid, sha256(hash))
+  }
+}

@@ -106,6 +106,7 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
         // Absolute URLs come from the setting, never from the request's Host header.
         origin: settings.publicUrl,
         uuid: headerText(req, 'fecshop-uuid'),
+        token: headerText(req, 'access-token'),
         uploadDir: app.uploadDir,
         files: multipart?.files ?? [],
         me() {

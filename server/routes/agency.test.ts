@@ -173,12 +173,11 @@ describe('agent-districts', () => {
     expect([bad.code === 200, bad.data]).toEqual([false, []])
   })
 
-  it('names the agent\'s mobile to administrators only, who open its editor from the row', async () => {
+  it('names an agent by nickname and picture only, to administrators as to anyone', async () => {
     const city = async (mobile: string) => {
       const rows = (await call(app, 'customer/service/agent-districts', { district_id: '963' }, { token: await signIn(app, mobile) })).data
       return rows.find((c: { name: string }) => c.name === '杭州市').agent
     }
-    expect(await city(ADMIN)).toMatchObject({ nickname: '李明', mobile: AGENT })
-    expect(await city(MEMBER)).not.toHaveProperty('mobile')
+    for (const who of [ADMIN, MEMBER]) expect(await city(who)).toEqual({ head_img_url: expect.anything(), nickname: '李明' })
   })
 })

@@ -4,7 +4,7 @@ import type { Api } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { mobile, money, oneOf, str, yuan } from '../validate.ts'
-import { hasRole, requireRole } from '../lib/roles.ts'
+import { requireRole } from '../lib/roles.ts'
 import { findById, findByMobile, findBySn, publicUrl, type CustomerRow } from '../lib/customers.ts'
 import { ALLOCATION, moveBoxes } from '../lib/warehouse.ts'
 import { dateText, timeText } from '../lib/time.ts'
@@ -79,8 +79,6 @@ export function recentContest(db: Database, customerId: number): { periods: numb
 interface AgentCell {
   head_img_url: string | null
   nickname: string
-  /** Only for administrators, who open the agent's editor from the row. */
-  mobile?: string
 }
 
 export default function register(api: Api): void {
@@ -156,10 +154,9 @@ export default function register(api: Api): void {
     const parent = str(ctx.fields, 'district_id', { max: 10 })
     if (parent && !regionByValue(parent)) throw new ApiError('没有这个地区', 400, [])
     const rows = regionChildren(parent || '0')
-    const admin = hasRole(ctx.me(), 'is_admin')
-    const agents = prep<[string], { district_id: string; nickname: string; avatar: string; mobile: string | null }>(
+    const agents = prep<[string], { district_id: string; nickname: string; avatar: string }>(
       ctx.db,
-      `SELECT r.district_id, c.nickname, c.avatar, c.mobile FROM agent_regions r JOIN customers c ON c.id = r.customer_id
+      `SELECT r.district_id, c.nickname, c.avatar FROM agent_regions r JOIN customers c ON c.id = r.customer_id
        WHERE r.district_id IN (SELECT value FROM json_each(?))`,
     ).all(JSON.stringify(rows.map((r) => r.value)))
     const byRegion = new Map(agents.map((a) => [a.district_id, a]))
@@ -168,7 +165,6 @@ export default function register(api: Api): void {
       const agent: AgentCell | null = a
         ? { head_img_url: a.avatar ? publicUrl(a.avatar, ctx.origin) : null, nickname: a.nickname }
         : null
-      if (agent && admin) agent.mobile = a?.mobile ?? ''
       return { name: r.name, district_id: r.value, has_agent: a ? 1 : 0, agent }
     })
   })

@@ -187,6 +187,25 @@ describe('device hash and silent renewal', () => {
     expect(info.data.customerInfo.customer_id).toBe(3)
   })
 
+  it('signing out ends that token and that device\'s hash, and nothing of another sign-in', async () => {
+    const signOut = (fields: Record<string, string>, token?: string) => call(app, 'customer/login/sign-out', fields, { token })
+    const tokenA = await signIn(app, '13800000003')
+    const hashA = (await call(app, 'customer/service/get-hash-for-device', { deviceUuid: 'dev-A' }, { token: tokenA })).data.hash as string
+    const tokenB = await signIn(app, '13800000003')
+    const hashB = (await call(app, 'customer/service/get-hash-for-device', { deviceUuid: 'dev-B' }, { token: tokenB })).data.hash as string
+
+    // Without the hash itself, a device id revokes nothing; the reply is the same either way.
+    expect(await signOut({ deviceUuid: 'dev-B', hash: 'guessed' })).toMatchObject({ code: 200 })
+    expect(await signOut({ deviceUuid: 'dev-A', hash: hashA }, tokenA)).toMatchObject({ code: 200 })
+    expect((await call(app, 'customer/service/get-customer-info', {}, { token: tokenA })).code).toBe(1100003)
+    expect((await renew({ mobile: '13800000003', deviceUuid: 'dev-A', hash: hashA })).code).toBe(400)
+    expect((await call(app, 'customer/service/get-customer-info', {}, { token: tokenB })).code).toBe(200)
+    expect((await renew({ mobile: '13800000003', deviceUuid: 'dev-B', hash: hashB })).code).toBe(200)
+    // Again, or with an expired or unknown token: still a plain success, never a lost sign-in.
+    expect(await signOut({ deviceUuid: 'dev-A', hash: hashA }, tokenA)).toMatchObject({ code: 200 })
+    expect(await signOut({}, 'no-such-token')).toMatchObject({ code: 200 })
+  })
+
   it('replaces the previous hash of a device when a new one is asked for', async () => {
     const token = await signIn(app, '13800000003')
     const first = (await call(app, 'customer/service/get-hash-for-device', { deviceUuid: 'dev-A' }, { token })).data.hash
@@ -320,6 +339,7 @@ describe('limits per client address', () => {
     ['sign-ins', 'customer/login/mobile-captcha', RATE_LIMITS.signIns, () => ({ mobile: '13800000003', captcha: '999111', type: '8' })],
     ['first sign-ins of unknown numbers', 'customer/login/mobile-captcha', RATE_LIMITS.signUps,
       (i: number) => ({ mobile: numbered(i), captcha: '999111', type: '8' })],
+    ['sign-outs', 'customer/login/sign-out', RATE_LIMITS.signOuts, (i: number) => ({ deviceUuid: `dev-${i}`, hash: 'h' })],
   ])('%s: the limit passes, one more is refused with a message, other addresses go on', async (_label, path, limit, fields) => {
     for (let i = 0; i < limit.max; i++) expect((await from('203.0.113.7', path, fields(i))).code).toBe(200)
     expect(await from('203.0.113.7', path, fields(limit.max))).toEqual({ code: 429, data: '', message: limit.message })

@@ -3,10 +3,10 @@ import type { Api, Ctx, RateLimit } from '../api.ts'
 import { ApiError } from '../api.ts'
 import { int, isMobile, mobile, str } from '../validate.ts'
 import { issueSmsCode, requireSmsCode } from '../lib/sms.ts'
-import { checkDeviceHash, issueDeviceHash, issueToken } from '../lib/auth.ts'
+import { checkDeviceHash, issueDeviceHash, issueToken, revokeSignIn } from '../lib/auth.ts'
 import { createCustomer, customerInfo, findByMobile } from '../lib/customers.ts'
 import type { CustomerRow } from '../lib/customers.ts'
-import { CODE_SIGN_IN_PATH, DEVICE_HASH_PATH, RENEW_SIGN_IN_PATH } from '../../domain/paths.ts'
+import { CODE_SIGN_IN_PATH, DEVICE_HASH_PATH, RENEW_SIGN_IN_PATH, SIGN_OUT_PATH } from '../../domain/paths.ts'
 import { SMS_PURPOSE, SMS_PURPOSES } from '../../domain/protocol.ts'
 
 /**
@@ -17,6 +17,7 @@ export const RATE_LIMITS = {
   smsCodes: { max: 30, timeWindow: 10 * 60_000, per: 'address', message: '获取验证码太频繁，请10分钟后再试' },
   signIns: { max: 60, timeWindow: 10 * 60_000, per: 'address', message: '登录尝试太频繁，请10分钟后再试' },
   signUps: { max: 30, timeWindow: 60 * 60_000, per: 'address', message: '新用户注册太频繁，请1小时后再试' },
+  signOuts: { max: 60, timeWindow: 10 * 60_000, per: 'address', message: '操作太频繁，请稍后再试' },
 } as const satisfies Record<string, RateLimit>
 
 /** Hands out a new token in the response headers the client reads after a sign-in. */
@@ -72,5 +73,14 @@ export default function register(api: Api): void {
     signIn(ctx, customer)
     // The hash stays valid; it is handed back so the client can store it either way.
     return { hash }
+  })
+
+  // "重新登录" on a shared phone: no sign-in needed (an expired token is no reason to renew it
+  // first), and a success whatever was known, so the reply tells nothing about a token or hash.
+  api.post(SIGN_OUT_PATH, { auth: false, limits: [RATE_LIMITS.signOuts] }, (ctx) => {
+    const device = str(ctx.fields, 'deviceUuid', { max: 128 })
+    const hash = str(ctx.fields, 'hash', { max: 200 })
+    revokeSignIn(ctx.db, ctx.token, device, hash)
+    return ''
   })
 }

@@ -9,6 +9,7 @@ import { FIRST_REQUESTS_SCRIPT } from '../../scripts/vitePlugins'
 import { pages, tabBar } from '@/data/pages'
 import { settings } from '@/data/settings'
 import { getCustomerInfo } from '@/pages/util/api'
+import { session } from '@/pages/util/session'
 import { configurePages } from '@/platform/stack/stack'
 import { initialUrl } from '@/platform/stack/browser'
 import { resolveUrl } from '@/platform/stack/url'
@@ -56,7 +57,7 @@ async function appSends(stored: Record<string, unknown>, hash: string, replies: 
   for (const [path, reply] of Object.entries(replies)) fake().http.on(path, reply as never)
   configurePages(pages, tabBar)
   // As main.ts: the sign-in test and the page of the address.
-  const signedIn = fake().store.get(SIGN_IN_KEYS.token) !== '' && fake().store.get(SIGN_IN_KEYS.token) !== undefined
+  const signedIn = session.accessToken.get() !== ''
   const first = resolveUrl(initialUrl(hash), null)
   const plan = planFirstScreen(signedIn, first.route, first.query)
   getCustomerInfo()
@@ -94,14 +95,16 @@ describe('requests sent ahead by the entry HTML', () => {
     ['the ranking, twice', signIn, '#/pages/pk/rank', {}],
     ['the report', signIn, '#/pages/user/report', {}],
     ['a page without first requests', signIn, '#/pages/user/user1', {}],
-    ['a number stored as the token', { [SIGN_IN_KEYS.token]: 12345, [SIGN_IN_KEYS.uuid]: '' }, '', {}],
+    ['a number stored as the token: nothing sent ahead', { [SIGN_IN_KEYS.token]: 12345, [SIGN_IN_KEYS.uuid]: '' }, '', {}],
+    ['a JSON null stored as the token: nothing sent ahead', { [SIGN_IN_KEYS.token]: null, [SIGN_IN_KEYS.uuid]: 'uuid-1' }, '', {}],
     ['a token without the device key', { [SIGN_IN_KEYS.token]: 'tok-2' }, '#/pages/user/report', {}],
     ['nothing stored: nothing sent ahead', {}, '#/pages/user/report', {}],
     ['an empty token: nothing sent ahead', { [SIGN_IN_KEYS.token]: '' }, '', {}],
-  ])('%s', async (_name, stored, hash, replies) => {
+  ])('%s', async (name, stored, hash, replies) => {
     const script = await scriptSends(stored, hash, replies)
     const app = await appSends(stored, hash, replies)
     expect(script).toEqual(app)
+    expect(script.length === 0).toBe(name.endsWith('nothing sent ahead'))
   })
 
   it('leaves a lost sign-in to the app: its renewal is the app\'s own, and no follow-up goes without the key', async () => {

@@ -22,7 +22,6 @@ const ALL = [
   '开通会员',
   '报表',
   '开通代理',
-  '代理地区',
   '云仓配货',
   '修改邀请人',
 ]
@@ -91,7 +90,7 @@ describe('menu entries by flags', () => {
   it.each([
     ['no flags', NO_FLAGS, BASIC],
     ['every flag', ALL_FLAGS, ALL],
-    ['is_admin only', { ...NO_FLAGS, is_admin: true }, ['邀请二维码', '我的人脉', '联系公司', 'pk', '设置', '案例审核', '开通代理', '代理地区', '云仓配货']],
+    ['is_admin only', { ...NO_FLAGS, is_admin: true }, ['邀请二维码', '我的人脉', '联系公司', 'pk', '设置', '案例审核', '开通代理', '云仓配货']],
     ['showEarnings as 1', { ...NO_FLAGS, showEarnings: 1 }, ['邀请二维码', '我的人脉', '联系公司', '我的收益', 'pk', '设置']],
     ['flags as 0 and "0"', { ...NO_FLAGS, is_admin: 0, reportManager: '0' }, BASIC],
     ['no record', null, BASIC],
@@ -152,7 +151,7 @@ describe('Mine centre page', () => {
     expect(w.find('.badge').text()).toBe('市代')
     expect(w.find('.nickname').text()).toBe('城市代理')
     expect(w.find('img.avatar').attributes('src')).toBe(defaultAvatar)
-    expect(w.findAll('.menu .van-cell').map((c) => c.text())).toEqual([...BASIC, '案例审核', '开通代理', '代理地区', '云仓配货'])
+    expect(w.findAll('.menu .van-cell').map((c) => c.text())).toEqual([...BASIC, '案例审核', '开通代理', '云仓配货'])
     expect(fake().http.sent('customer/service/get-customer-info')).toHaveLength(0)
   })
 

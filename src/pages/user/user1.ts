@@ -28,7 +28,6 @@ const MENU: MenuRow[] = [
   { text: '开通会员', icon: 'vip-card-o', url: '/pages/userPages/vip/vip', when: 'memberManager' },
   { text: '报表', icon: 'bar-chart-o', url: '/pages/user/report', when: 'reportManager' },
   { text: '开通代理', icon: 'cluster-o', url: '/pages/userPages/dailingshang/dlis?openLevel=provinceAgent', when: 'is_admin' },
-  { text: '代理地区', icon: 'location-o', url: '/pages/userPages/partnerArea/partnerArea', when: 'is_admin' },
   { text: '云仓配货', icon: 'logistics', url: '/pages/userPages/Warehouse/Warehouse', when: 'is_admin' },
   { text: '修改邀请人', icon: 'exchange', when: 'canUpdateInvitor' },
 ]

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
 import { globalData } from '@/app/globalData'
+import { requestPost } from '@/pages/util/api'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform'
 import UserInfo from './userInfo.vue'
 import { canSetInviter, inviterText, settingsLevelWord } from './userInfo'
@@ -141,19 +142,31 @@ describe('settings page', () => {
     expect(navigations()).toEqual([])
   })
 
-  it('"重新登录" clears the cached records, writes loginState false and leaves only the login page', async () => {
+  it.each([
+    ['revokes them', { code: 200, data: '' }],
+    ['does not know the endpoint', { code: 404, message: '接口不存在' }],
+    ['does not answer', null],
+  ] as const)('"重新登录" ends the sign-in on this phone when the server %s, and leaves only the login page', async (_what, reply) => {
     fake().http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: NO_INVITER } })
+    if (reply) fake().http.on('customer/login/sign-out', reply)
     for (const key of ['productList', 'imgg', 'customerInfo', 'imgg1']) fake().store.set(key, { cached: 1 })
-    fake().store.set('accessToken', 'tok')
-    fake().store.set('loginState', true)
+    const kept = { accessToken: 'tok', fecshopUuid: 'uuid-1', hash: 'h-1', deviceUuid: 'dev-1', mobile: '13800000004', loginState: true }
+    for (const [k, v] of Object.entries(kept)) fake().store.set(k, v)
     await reLaunch('/pages/user/user1')
     await navigateTo('/pages/userPages/userInfo')
     const w = await open()
     await w.find('.actions button').trigger('click')
     await flushPromises()
-    for (const key of ['productList', 'imgg', 'customerInfo', 'imgg1']) expect(fake().store.has(key)).toBe(false)
+    for (const key of ['productList', 'imgg', 'customerInfo', 'imgg1', 'accessToken', 'fecshopUuid', 'hash']) expect(fake().store.has(key), key).toBe(false)
     expect(fake().store.get('loginState')).toBe(false)
-    expect(fake().store.get('accessToken')).toBe('tok')
+    expect([fake().store.get('mobile'), fake().store.get('deviceUuid')]).toEqual(['13800000004', 'dev-1'])
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+    // The server is told which token and which device hash end.
+    const out = fake().http.sent('customer/login/sign-out')
+    expect(out.map((r) => [r.data, r.headers['Access-Token']])).toEqual([[{ deviceUuid: 'dev-1', hash: 'h-1' }, 'tok']])
+    expect(fake().ui.lastToast()).toBeUndefined()
+    // Nothing of the old sign-in rides on a later request, not even from the client's memory.
+    requestPost('customer/service/get-customer-info', {}, () => undefined)
+    expect(fake().http.last('customer/service/get-customer-info')?.headers).toMatchObject({ 'Access-Token': '', 'Fecshop-Uuid': '' })
   })
 })

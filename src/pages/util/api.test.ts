@@ -15,6 +15,7 @@ import {
   requestPost,
   resetClientState,
   showToast,
+  signOut,
   updateShopbadge,
   type ApiReply,
 } from './api'
@@ -274,6 +275,37 @@ describe('lost sign-in', () => {
     expect(fake.callsOf('navigation', 'reLaunch')).toHaveLength(1)
     expect(seen).toEqual([1100003, 200])
     expect(fake.http.sent('b')[1].headers['Access-Token']).toBe('signed-in')
+  })
+
+  it('a request lost with the token of before a renewal that has ended is resent with the new one, not renewed again', async () => {
+    fake.store.set('deviceUuid', 'dev-1')
+    fake.store.set('hash', 'h-1')
+    renewWith(200)
+    lostOnce('a')
+    // b left without a token and meets the lost sign-in only after a's renewal is done.
+    fake.http.once('b', { code: 1100003, delay: 3000 })
+    fake.http.on('b', (req) => ({ code: 200, data: { token: req.headers['Access-Token'] } }))
+    const seen: unknown[] = []
+    requestPost('a', {}, () => {})
+    requestPost('b', {}, (r) => seen.push(r.data.data))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.http.sent('customer/login/mobile-uuid')).toHaveLength(1)
+    expect(seen).toEqual([null, { token: 'new-token' }])
+  })
+
+  it('a renewal running when the customer signs out stores nothing of it', async () => {
+    fake.store.set('accessToken', 'old')
+    fake.store.set('hash', 'h-1')
+    fake.http.on('customer/login/mobile-uuid', { status: 200, header: { 'access-token': 'fresh' }, body: { code: 200, data: { hash: 'h-2' }, message: '' }, delay: 1000 })
+    fake.http.on('customer/login/sign-out', { code: 200 })
+    fake.http.on('a', { code: 1100003 })
+    requestPost('a', {}, () => {})
+    await vi.advanceTimersByTimeAsync(10)
+    signOut()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(['accessToken', 'hash', 'fecshopUuid'].filter((k) => fake.store.has(k))).toEqual([])
+    expect(fake.http.sent('a')).toHaveLength(1)
+    expect(fake.http.last('customer/login/sign-out')?.headers['Access-Token']).toBe('old')
   })
 
   it('hashLogin does nothing when the expected token is not the current one', async () => {

@@ -21,7 +21,7 @@ import { CART_TAB } from '@/data/pages'
 import type { CartIndexPayload } from '@/pages/util/payloads'
 import type { CustomerInfo } from '@/data/customer'
 import { levelWord } from '@domain/levels'
-import { CUSTOMER_INFO_PATH, DEVICE_HASH_PATH, RENEW_SIGN_IN_PATH } from '@domain/paths'
+import { CUSTOMER_INFO_PATH, DEVICE_HASH_PATH, RENEW_SIGN_IN_PATH, SIGN_OUT_PATH } from '@domain/paths'
 import { LOST_SIGN_IN, OK_CODE } from '@domain/protocol'
 import warningIcon from '@/static/images/warning.svg'
 import crossIcon from '@/static/images/cross.svg'
@@ -59,6 +59,8 @@ let lastDeviceUuid = ''
 let lastMobile = ''
 let lastHash = ''
 let lastFailureAt = Number.NEGATIVE_INFINITY
+/** Counts sign-outs: a renewal that was running when one happened keeps nothing. */
+let signOuts = 0
 
 /** Fresh client state (tests). */
 export function resetClientState(): void {
@@ -75,6 +77,7 @@ export function resetClientState(): void {
   lastHash = ''
   lastFailureAt = Number.NEGATIVE_INFINITY
   profileRefresh = null
+  signOuts = 0
 }
 
 /**
@@ -189,6 +192,13 @@ async function lostSignIn<T>(
   onFail: FailHandler | undefined,
   sentToken: string,
 ): Promise<void> {
+  // Sent before a renewal (or a sign-in) that has ended since: the token stored is newer than
+  // the one it carried, so it is sent again, not renewed a second time.
+  const current = session.accessToken.get()
+  if (!signInRunning && current !== '' && current !== sentToken) {
+    request(method, path, data, onReply, onFail)
+    return
+  }
   accessToken = ''
   globalData.debug = false
   let renewed: boolean
@@ -226,6 +236,7 @@ export function hashLogin(expectedToken: string): Promise<boolean> {
   lastDeviceUuid = orPrevious(session.deviceUuid.get(), lastDeviceUuid)
   lastMobile = orPrevious(session.mobile.get(), lastMobile)
   lastHash = orPrevious(session.deviceHash.get(), lastHash)
+  const outs = signOuts
   renewal = new Promise((resolve) => {
     const finish = (ok: boolean): void => {
       signInOk = ok
@@ -237,7 +248,7 @@ export function hashLogin(expectedToken: string): Promise<boolean> {
       RENEW_SIGN_IN_PATH,
       { mobile: lastMobile, deviceUuid: lastDeviceUuid, hash: lastHash },
       (reply) => {
-        if (!isOk(reply)) return finish(false)
+        if (!isOk(reply) || outs !== signOuts) return finish(false)
         if (!replyToken(reply.header)) return finish(false)
         accessToken = storeSignIn(reply.header)
         const hash = (reply.data.data as { hash?: unknown } | null)?.hash
@@ -248,6 +259,29 @@ export function hashLogin(expectedToken: string): Promise<boolean> {
     )
   })
   return renewal
+}
+
+/**
+ * Ends the sign-in on this phone ("重新登录"): the token, the shop uuid and the device hash leave
+ * storage and this client's memory, so neither a request nor a silent renewal signs the same
+ * customer in again, and the server is asked to revoke the token and the hash. A server without
+ * that endpoint answers otherwise or not at all; the removal here stands either way. The mobile
+ * stays for the login's prefill.
+ */
+export function signOut(): void {
+  const token = session.accessToken.get() || accessToken
+  const uuid = session.shopUuid.get() || shopUuid
+  const deviceUuid = session.deviceUuid.get() || lastDeviceUuid
+  const hash = session.deviceHash.get() || lastHash
+  signOuts++
+  session.accessToken.remove()
+  session.shopUuid.remove()
+  session.deviceHash.remove()
+  accessToken = ''
+  shopUuid = ''
+  lastHash = ''
+  const headers = { 'content-type': FORM, 'Access-Token': token, 'Fecshop-Uuid': uuid }
+  send('POST', globalData.serverUrl + SIGN_OUT_PATH, headers, { deviceUuid, hash }).catch(() => undefined)
 }
 
 /** Stores the device identifier (its part before the first comma) and fetches its login hash. */

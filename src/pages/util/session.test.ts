@@ -8,6 +8,8 @@ describe('session accessors', () => {
     ['accessToken', session.accessToken, undefined, ''],
     ['accessToken', session.accessToken, 'tok', 'tok'],
     ['accessToken', session.accessToken, null, ''],
+    ['accessToken', session.accessToken, 12345, ''],
+    ['accessToken', session.accessToken, '', ''],
     ['loginState', session.loginState, undefined, false],
     ['loginState', session.loginState, true, true],
     ['loginState', session.loginState, 'true', false],

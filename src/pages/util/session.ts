@@ -72,8 +72,8 @@ function invitation(raw: unknown): StoredInvitation | null {
 export type BannerPicture = NonNullable<StaticImagesPayload['tejia_banner']>[number]
 
 export const session = {
-  /** The sign-in the requests carry ("" when none). */
-  accessToken: slot(SIGN_IN_KEYS.token, text),
+  /** The sign-in the requests carry ("" when none): only a text is one, as the entry HTML reads it. */
+  accessToken: slot(SIGN_IN_KEYS.token, (raw) => (typeof raw === 'string' ? raw : '')),
   shopUuid: slot(SIGN_IN_KEYS.uuid, text),
   /** True after a sign-in by code until a lost sign-in or "重新登录". */
   loginState: slot<boolean>('loginState', (raw) => raw === true),

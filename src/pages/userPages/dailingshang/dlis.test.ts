@@ -63,21 +63,22 @@ describe('agent search list', () => {
     expect(w.findAll('.row .name').map((n) => n.text())).toEqual(['用户30', '用户31'])
   })
 
-  it('a row opens the upgrade with its mobile, leaves the rows in globalData and drops an earlier upgrade candidate; "编辑代理" opens the editor', async () => {
+  it('a row\'s button opens the upgrade with its mobile, leaves the rows in globalData and drops an earlier upgrade candidate; its body opens the editor', async () => {
     const w = await open()
     await type(w, '王小')
     globalData.upgradeCandidate = { avatar: '', level: 'member', mobile: '13800000003', nickname: '王小芳', registeredAt: '', sn: 'YH3' }
     await w.find('.row .open').trigger('click')
-    expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])).toEqual([
-      '/pages/userPages/dailingshang/dailingshang?mobile=13900000010',
-    ])
+    const opened = () => fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])
+    expect(opened()).toEqual(['/pages/userPages/dailingshang/dailingshang?mobile=13900000010'])
     expect(globalData.agentSearchRows).toEqual([row(10), row(11)])
     expect(globalData.upgradeCandidate).toBeNull()
-    await new Promise((r) => setTimeout(r, 450))
-    await w.findAll('.row .edit')[1].trigger('click')
-    expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])[1]).toBe(
-      '/pages/userPages/dailingshang/dailingshang2?mobile=13900000011',
-    )
+    expect(w.findAll('.row button').map((b) => b.text())).toEqual(['开通代理商', '开通代理商'])
+    // Avatar, name and number all belong to the body.
+    for (const part of ['.avatar', '.name', '.mobile']) {
+      await new Promise((r) => setTimeout(r, 450))
+      await w.findAll(`.row ${part}`)[1].trigger('click')
+    }
+    expect(opened().slice(1)).toEqual(Array(3).fill('/pages/userPages/dailingshang/dailingshang2?mobile=13900000011'))
   })
 
   it('coming back to the list asks for the shown page again, so an edited level shows', async () => {

@@ -112,50 +112,67 @@ describe('network screen', () => {
     expect(names(w)).toEqual(['友1', '友2'])
   })
 
-  it('names the keywords of the rows shown, pages them after the text is cut to four, and hints below five', async () => {
+  it('every change of the text sets the counter to 1, the header stays the counts, and a scroll then shows no row twice', async () => {
     fake().http.on('customer/service/get-first-layer-friends', (req) => ({
-      code: 200, data: { count: { all: 30, today: 0 }, friendsInfo: rows(1 + (Number(req.data.page) - 1) * 10, 10) },
+      code: 200, data: { count: { all: 30, today: 3 }, friendsInfo: rows(1 + (Number(req.data.page) - 1) * 10, 10) },
     }))
     // Each search answers with rows of its own: page p of keywords k gives ten rows from k's number.
     let release: () => void = () => undefined
+    let held = 0
     fake().http.on('customer/service/search-first-layer-friends', async (req) => {
       const base = req.data.keywords === '13800' ? 100 : 200
-      if (req.data.keywords === '13800' && req.data.page === 1) await new Promise<void>((r) => (release = r))
+      // The first two searches of 13800 wait for the test to let them answer.
+      if (req.data.keywords === '13800' && held++ < 2) await new Promise<void>((r) => (release = r))
       return { code: 200, data: { friendsInfo: rows(base + (Number(req.data.page) - 1) * 10, 10) } }
     })
     const w = await openFriend()
     const input = w.find('input[placeholder="请输入手机号或昵称"]')
     const header = () => w.find('[data-test="header"]').text()
-    const hint = () => w.find('[data-test="search-hint"]').text()
-    // Short texts start nothing and leave the list's paging alone.
-    await input.setValue('13')
-    expect(hint()).toBe('至少输入5个字符')
+    const COUNTS = '一度人脉数量: 30 今日新增: 3'
     await w.reachBottom()
     await flushPromises()
-    expect(sentOf('customer/service/get-first-layer-friends').map((d) => d.page)).toEqual([1, 2])
     expect(names(w)).toEqual(rows(1, 20).map((r) => r.nickname))
+    // A short text starts nothing but the counter is 1 again: the next scroll reads pages 1 and 2
+    // again without showing them twice, and goes on to page 3.
+    await input.setValue('13')
+    expect(w.text()).not.toContain('至少输入5个字符')
+    await w.reachBottom()
+    await flushPromises()
+    expect(sentOf('customer/service/get-first-layer-friends').map((d) => d.page)).toEqual([1, 2, 1, 2, 3])
+    expect(names(w)).toEqual(rows(1, 30).map((r) => r.nickname))
+    expect(header()).toBe(COUNTS)
 
     // A search whose reply is overtaken by a later one: the late rows are dropped.
     await input.setValue('13800')
-    expect(hint()).toBe('')
     await input.setValue('138001')
+    expect(header()).toBe(COUNTS)
     await flushPromises()
     release()
     await flushPromises()
-    expect(header()).toBe('搜索 “138001” 的一度人脉')
+    expect(header()).toBe(COUNTS)
     expect(names(w)[0]).toBe('友200')
     await input.setValue('13800')
     release()
     await flushPromises()
-    expect(header()).toBe('搜索 “13800” 的一度人脉')
-    // Cut back to four: the result stays, and so does the heading that names it.
+    expect(names(w)).toEqual(rows(100, 10).map((r) => r.nickname))
+    // Cut back to four: the result stays; the scroll after it brings the search's next rows once.
     await input.setValue('1380')
-    expect(header()).toBe('搜索 “13800” 的一度人脉')
-    expect(hint()).toBe('至少输入5个字符')
+    expect(header()).toBe(COUNTS)
     await w.reachBottom()
     await flushPromises()
-    expect(sentOf('customer/service/search-first-layer-friends').at(-1)).toMatchObject({ page: 2, keywords: '13800' })
+    expect(sentOf('customer/service/search-first-layer-friends').slice(-2).map((d) => [d.page, d.keywords])).toEqual([[1, '13800'], [2, '13800']])
     expect(names(w)).toEqual(rows(100, 20).map((r) => r.nickname))
+  })
+
+  it('a server that repeats one page is not asked on and on', async () => {
+    fake().http.on('customer/service/get-first-layer-friends', { code: 200, data: { count: { all: 30, today: 0 }, friendsInfo: rows(1, 10) } })
+    const w = await openFriend()
+    await w.find('input').setValue('1')
+    await w.reachBottom()
+    await flushPromises()
+    // Page 1 again brings nothing new and, with one page shown, asks for page 2 once; no further.
+    expect(sentOf('customer/service/get-first-layer-friends').map((d) => d.page)).toEqual([1, 1, 2])
+    expect(names(w)).toEqual(rows(1, 10).map((r) => r.nickname))
   })
 
   it('switches to visitors and back; the selected tab reloads from page 1; a search from the visitors shows first-layer matches', async () => {

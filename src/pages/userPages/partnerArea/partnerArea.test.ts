@@ -16,7 +16,7 @@ const lists: Record<string, unknown[]> = {
     { name: '宁波市', district_id: '978', has_agent: 0, agent: null },
   ],
   '964': [
-    { name: '西湖区', district_id: '967', has_agent: 1, agent: { head_img_url: '/a5.svg', nickname: '陈静', mobile: '13800000005' } },
+    { name: '西湖区', district_id: '967', has_agent: 1, agent: { head_img_url: '/a5.svg', nickname: '陈静' } },
     { name: '上城区', district_id: '965', has_agent: 0, agent: null },
   ],
 }
@@ -68,24 +68,6 @@ describe('partner areas', () => {
     expect(crumbs(w)).toEqual(['中国>*'])
     expect(names(w)).toEqual(['北京市', '浙江省'])
     expect(asked().slice(-2)).toEqual([{ district_id: '963' }, {}])
-  })
-
-  it('"编辑代理" shows on the agent rows the server names a mobile for, and opens that agent\'s editor', async () => {
-    const w = await open()
-    await tap(w, '.row', 1)
-    expect(w.findAll('.edit')).toHaveLength(0)
-    await tap(w, '.row', 0)
-    expect(w.findAll('.row').map((r) => r.find('.edit').exists())).toEqual([true, false])
-    await tap(w, '.edit')
-    expect(fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])).toEqual(['/pages/userPages/dailingshang/dailingshang2?mobile=13800000005'])
-    // The tap stays on the button: the list does not move on.
-    expect(crumbs(w)).toEqual(['中国>', '浙江省>', '杭州市*'])
-    // Back from the editor, which may have moved the agent, the districts are read again.
-    await w.hide()
-    await w.show()
-    await flushPromises()
-    expect(asked().slice(-2)).toEqual([{ district_id: '964' }, { district_id: '964' }])
-    expect(names(w)).toEqual(['西湖区', '上城区'])
   })
 
   it('a failed reply empties the list', async () => {

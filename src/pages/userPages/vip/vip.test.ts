@@ -75,6 +75,56 @@ describe('member opening', () => {
   })
 })
 
+describe('member opening without a record or a message', () => {
+  it('before the record is read the quota is 0 with an empty expiry', async () => {
+    fake().http.on('customer/service/get-customer-info', { code: 200, delay: 5000, data: { customerInfo: { generalAgentLeft: 2, generalAgentEndedAt: '' } } })
+    const w = mountPage(Vip, { route: 'pages/userPages/vip/vip' })
+    await flushPromises()
+    expect(w.find('[data-test="tips"]').text()).toBe('剩余0人到期时间：')
+    await vi.advanceTimersByTimeAsync(5000)
+    await flushPromises()
+    expect(w.find('[data-test="tips"]').text()).toBe('剩余2人到期时间：')
+  })
+
+  it.each([
+    ['a refused search', 'search', { code: 400 }, 'none'],
+    ['a refused opening', 'open', { code: 400 }, 'none'],
+    ['an opening done', 'open', { code: 200 }, 'success'],
+  ] as const)('%s without a message shows the empty message, nothing of our own', async (_name, step, reply, icon) => {
+    fake().store.set('customerInfo', { generalAgentLeft: 3 })
+    fake().http.on(SEARCH, step === 'search' ? reply : { code: 200, data: { customersInfo: [visitor(4)] } })
+    fake().http.on('customer/level/set-member', reply)
+    const w = mountPage(Vip, { route: 'pages/userPages/vip/vip' })
+    await w.find('input').setValue('访客')
+    await flushPromises()
+    if (step === 'open') {
+      await w.find('[data-test="row"] button').trigger('click')
+      await flushPromises()
+      await w.findAll('[data-test="dialog"] button').find((b) => b.text() === '确定')!.trigger('click')
+      await flushPromises()
+    }
+    expect(fake().ui.lastToast()).toMatchObject({ title: '', icon })
+  })
+
+  it('a row\'s body opens the agent editor for its mobile; its button opens the dialog only', async () => {
+    fake().store.set('customerInfo', { generalAgentLeft: 3 })
+    fake().http.on(SEARCH, { code: 200, data: { customersInfo: [visitor(4), visitor(5)] } })
+    const w = mountPage(Vip, { route: 'pages/userPages/vip/vip' })
+    await w.find('input').setValue('访客')
+    await flushPromises()
+    const opened = () => fake().callsOf('navigation', 'navigateTo').map((c) => c.args[0])
+    await w.find('[data-test="row"] button').trigger('click')
+    await flushPromises()
+    expect(opened()).toEqual([])
+    expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(true)
+    for (const part of ['.avatar', '.nickname', '.mobile']) {
+      await vi.advanceTimersByTimeAsync(450)
+      await w.findAll(`[data-test="row"] ${part}`)[1].trigger('click')
+    }
+    expect(opened()).toEqual(Array(3).fill('/pages/userPages/dailingshang/dailingshang2?mobile=13900000005'))
+  })
+})
+
 describe('opening records', () => {
   it('appends pages, shows brackets only with a number, and "没有开通记录！" when empty', async () => {
     fake().http.once('customer/level/upgrade-list', { code: 200, data: [
