@@ -123,9 +123,16 @@ describe('buying the product', () => {
     await expect.poll(() => page.locator('.sum .total').last().innerText()).toBe(`¥${expectedTotal}`)
     await shot(page, 'purchase-05-checkout')
 
-    // A new address through the address list and the region picker.
+    // A new address through the address list and the region picker. The list's first answer is a
+    // refusal here: its message in the page toast, no failure view, "新增地址" still there.
+    const addressList = /\/api\/+customer\/service\/get-address-list$/
+    await page.route(addressList, (route) => route.fulfill({ json: { code: 400, data: null, message: '地址读取受限' } }), { times: 1 })
     await page.locator('.address').tap()
     await waitForRoute(page, 'pages/userPages/receiving-address/receiving-address')
+    await byText(page, '地址读取受限').waitFor()
+    expect(await page.locator('[data-test="load-failed"]').count()).toBe(0)
+    await shot(page, 'purchase-05b-address-refused')
+    await page.unroute(addressList)
     await tapText(page, '新增地址')
     await waitForRoute(page, 'pages/userPages/new-address/new-address')
     await page.getByPlaceholder('姓名').fill(receiver)
