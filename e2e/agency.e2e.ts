@@ -91,7 +91,7 @@ describe('agent upgrade', () => {
 
     await tapText(page, '代理(5000)')
     await expect.poll(() => page.locator('[data-test="warehouse"]').innerText()).toBe('100')
-    await expect.poll(() => page.locator('[data-test="commission"]').innerText()).toMatch(/李明[\s\S]*¥500\.00/)
+    await expect.poll(() => page.locator('[data-test="commission"]').innerText()).toMatch(/李明[\s\S]*500\.00/)
     expect(await page.getByPlaceholder('请输入开通金额').inputValue()).toBe('')
     await shot(page, 'agency-04-upgrade-standard')
 

@@ -17,6 +17,7 @@ import {
   sandboxSheetReady,
   shot,
   signIn,
+  systemDialog,
   tab,
   tapText,
   waitForApiIdle,
@@ -123,9 +124,16 @@ describe('buying the product', () => {
     await expect.poll(() => page.locator('.sum .total').last().innerText()).toBe(`¥${expectedTotal}`)
     await shot(page, 'purchase-05-checkout')
 
-    // A new address through the address list and the region picker.
+    // A new address through the address list and the region picker. The list's first answer is a
+    // refusal here: its message in the page toast, no failure view, "新增地址" still there.
+    const addressList = /\/api\/+customer\/service\/get-address-list$/
+    await page.route(addressList, (route) => route.fulfill({ json: { code: 400, data: null, message: '地址读取受限' } }), { times: 1 })
     await page.locator('.address').tap()
     await waitForRoute(page, 'pages/userPages/receiving-address/receiving-address')
+    await byText(page, '地址读取受限').waitFor()
+    expect(await page.locator('[data-test="load-failed"]').count()).toBe(0)
+    await shot(page, 'purchase-05b-address-refused')
+    await page.unroute(addressList)
     await tapText(page, '新增地址')
     await waitForRoute(page, 'pages/userPages/new-address/new-address')
     await page.getByPlaceholder('姓名').fill(receiver)
@@ -187,6 +195,39 @@ describe('buying the product', () => {
     await byText(page, '购物车里空空如也~').waitFor()
     await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden' })
     await shot(page, 'purchase-13-empty-cart')
+    expectNoConsoleErrors(page)
+  })
+
+  test('the cart keeps a deselection by its position after a line above it is removed', async () => {
+    const { page } = await openApp()
+    await signIn(page, `136${String(Date.now()).slice(-8)}`)
+    const token = await pageToken(page)
+    const product = await mainProduct(baseUrl, token)
+    const options = Object.values(product.custom_option ?? {}).slice(0, 3)
+    expect(options.length, 'three options of the product').toBe(3)
+    for (const o of options) {
+      const attrs = Object.fromEntries(Object.entries(o).filter(([k]) => !['sku', 'qty', 'image', 'price'].includes(k)))
+      const keys = Object.keys(attrs)
+      const added = await apiCall('checkout/cart/add', { product_id: product._id, custom_option: JSON.stringify({ key: keys[keys.length - 1], ...attrs }), qty: 1 }, token)
+      expect(String(added.code), added.message).toBe('200')
+    }
+    await tab(page, '购物车').tap()
+    await waitForRoute(page, 'pages/shopcart/shopcart')
+    const lines = page.locator('.line')
+    await expect.poll(() => lines.count()).toBe(3)
+    await waitForApiIdle(page)
+    const names = await lines.locator('.options').allInnerTexts()
+    const checked = () => lines.locator('.van-checkbox__icon').evaluateAll((els) => els.map((e) => e.classList.contains('van-checkbox__icon--checked')))
+    await lines.nth(1).locator('.van-checkbox').tap()
+    await expect.poll(checked).toEqual([true, false, true])
+    await lines.nth(0).locator('.minus').tap()
+    await systemDialog(page).getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => lines.count()).toBe(2)
+    await waitForApiIdle(page)
+    // Position 1 now holds the third line: it is the one shown deselected.
+    expect(await lines.locator('.options').allInnerTexts()).toEqual(names.slice(1))
+    await expect.poll(checked).toEqual([true, false])
+    await shot(page, 'purchase-15-cart-deselection-kept')
     expectNoConsoleErrors(page)
   })
 

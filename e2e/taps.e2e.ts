@@ -172,7 +172,7 @@ describe('lists read again after a change elsewhere', () => {
 })
 
 describe('a refused payment password', () => {
-  test('closes the dialog, sends once for a double tap, and says how to pay again', async () => {
+  test('closes the dialog, sends once for a double tap, and takes "开通" away', async () => {
     const page = await signedIn(accounts.admin)
     await openPath(page, server.url, 'pages/userPages/friend/friend', { idle: true })
     await openMemberUpgrade(page)
@@ -184,9 +184,8 @@ describe('a refused payment password', () => {
     const mark = apiLog(page).mark()
     await doubleTap(page, '[data-test="pwd-confirm"]')
     await page.locator('[data-test="pwd-dialog"]').waitFor({ state: 'hidden', timeout: 8000 })
-    await expect.poll(() => page.locator('[data-test="reopen"]').innerText()).toContain('重新进入')
+    await expect.poll(() => page.locator('[data-test="open"]').count()).toBe(0)
     await shot(page, 'taps-05-refused-password')
-    expect(await page.locator('[data-test="open"]').count()).toBe(0)
     const sent = sentSince(page, 'customer/level/upgrade-step-two', mark)
     expect(sent).toHaveLength(1)
     expect(String(sent[0].code)).toBe('1100110')

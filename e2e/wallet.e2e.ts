@@ -128,9 +128,35 @@ describe('earnings and withdrawal', () => {
     await page.locator('[data-test="submit"]').tap()
     await byText(page, /确认提现3000元到支付宝吗/).waitFor()
     await shot(page, 'wallet-11-confirm')
+    const withdrawals: string[] = []
+    page.on('request', (req) => {
+      if (/\/api\/+finance\/expenditure\/alipay-withdraw$/.test(req.url())) withdrawals.push(req.url())
+    })
     await tapText(page, '确认')
     await byText(page, '余额不足').waitFor()
     await shot(page, 'wallet-12-refused')
+    await page.locator('[data-test="submit"]').tap()
+    await tapText(page, '确认')
+    await waitForApiIdle(page)
+    expect(withdrawals).toHaveLength(1)
+
+    // An application left unanswered may have gone through: this screen sends no second one either.
+    await page.goBack()
+    await waitForRoute(page, MONEY)
+    await page.locator('[data-test="withdraw"]').tap()
+    await waitForRoute(page, WITHDRAW)
+    await waitForApiIdle(page)
+    const cut = /\/api\/+finance\/expenditure\/alipay-withdraw$/
+    await page.route(cut, (route) => route.abort('connectionfailed'))
+    for (let i = 0; i < 2; i++) {
+      await amount.fill('1')
+      await page.locator('[data-test="submit"]').tap()
+      await byText(page, /确认提现1元到支付宝吗/).waitFor()
+      await tapText(page, '确认')
+      await waitForApiIdle(page)
+    }
+    expect(withdrawals).toHaveLength(2)
+    await page.unroute(cut)
 
     // A fresh withdrawal screen for the 100 yuan.
     await page.goBack()

@@ -149,6 +149,12 @@ describe('squad detail: message board', () => {
     expect(page.find('[data-test=comment-input]').exists()).toBe(true)
   })
 
+  it('an empty board shows only its fixed end text', async () => {
+    serve([0], { comments: [] })
+    const page = await open()
+    expect(page.find('.board').text()).toBe('留言区我要留言没有数据了')
+  })
+
   it('takes 50 characters and not the 51st', async () => {
     serve([0])
     const page = await open()
@@ -168,7 +174,7 @@ describe('squad detail: message board', () => {
     expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined()
   })
 
-  it('a refused comment tells why, and the board is reloaded as it is', async () => {
+  it('a refused comment shows nothing, and the board is reloaded as it is', async () => {
     serve([0], { comments: [{ avatar: '', nickname: '王小芳', content: '旧留言' }] })
     fake().http.on('pk/comment/publish', { code: 400, message: '留言太频繁，请稍后再试' })
     const page = await open()
@@ -176,7 +182,8 @@ describe('squad detail: message board', () => {
     await input.setValue('第十一条')
     await page.find('[data-test=send]').trigger('click')
     await flushPromises()
-    expect(fake().ui.lastToast()?.title).toBe('留言太频繁，请稍后再试')
+    expect(fake().ui.toasts).toHaveLength(0)
+    expect(document.body.textContent).not.toContain('留言太频繁')
     expect(fake().http.sent('pk/comment/list')).toHaveLength(2)
     expect(page.findAll('[data-test=comment]')).toHaveLength(1)
   })

@@ -20,7 +20,10 @@ describe('edit screen', () => {
     expect(page.find('.heading').text()).toBe('编辑战队详情')
     expect(page.find('[data-test=picture]').attributes('src')).toBe('/files/uploads/qr.png')
     fake().store.delete('pkDetail')
-    expect((await open()).find('[data-test=picture]').exists()).toBe(false)
+    const bare = await open()
+    expect(bare.find('[data-test=picture]').exists()).toBe(false)
+    expect(bare.find('.picture-box img').exists()).toBe(false)
+    expect(bare.find('.card').text()).toBe('编辑战队详情删除PK')
   })
 
   it('asks first; a cancel sends nothing', async () => {

@@ -50,6 +50,25 @@ describe('my PK: blocks', () => {
     expect(blocks(page)).toEqual(expected)
   })
 
+  it.each([
+    ['refused', { code: 500, message: '系统繁忙' }],
+    ['unanswered', 'network-error'],
+  ] as const)('a %s record leaves the screen as it starts: the absent card, no spinner', async (_, reply) => {
+    serve({ current: null, next: null, canJoin: false })
+    fake().http.on('pk/member/my-pk', reply)
+    const page = await open()
+    expect(blocks(page)).toEqual(['absent'])
+    expect(page.find('.loading').exists()).toBe(false)
+  })
+
+  it('nobody invited yet: the count alone, no words of the screen\'s own', async () => {
+    serve({ current: { ...running, members: { count: 0, list: [] } }, next: null, canJoin: false })
+    const page = await open()
+    const block = page.find('[data-test=current-block]')
+    expect(block.find('.invited-title').text()).toBe('我已邀请0人')
+    expect(block.text()).not.toContain('快去邀请')
+  })
+
   it('the running block names the period, the squad, the supervisor and the people invited', async () => {
     serve({ current: running, next: coming, canJoin: false })
     const page = await open()

@@ -68,3 +68,10 @@ export function barActions(product: Pick<Product, 'type' | 'is_in_stock'> | null
   if (stock === 2) return 'soldOut'
   return 'none'
 }
+
+/** The layer's quantity from the stepper's text: 1 for an emptied input, else the text's integer value, unchecked. */
+export function typedQuantity(value: number | string, previous: number): number {
+  if (value === '') return 1
+  const n = typeof value === 'number' ? Math.trunc(value) : parseInt(value, 10)
+  return Number.isNaN(n) ? previous : n
+}

@@ -154,6 +154,26 @@ describe('product page: purchase layer', () => {
     expect(page.find('.confirm').text()).toBe('购买')
   })
 
+  it.each([
+    ['0', 0],
+    ['-2', -2],
+    ['3.7', 3],
+    ['', 1],
+    ['250', 250],
+  ])('a typed quantity "%s" is sent as %d, unclamped', async (text, sent) => {
+    script(product(), 1)
+    fake().http.on('checkout/cart/add', { code: 400, message: '数量不正确' })
+    const page = await open()
+    await openLayer(page, '加入购物车')
+    const input = page.find('.van-stepper__input')
+    await input.setValue(text)
+    await input.trigger('blur')
+    await page.find('.confirm').trigger('click')
+    await settle()
+    expect(fake().http.last('checkout/cart/add')!.data.qty).toBe(sent)
+    expect((page.find('.van-stepper__input').element as HTMLInputElement).value).toBe(String(sent))
+  })
+
   it('on a refused add shows the message and keeps the layer; buying opens checkout anyway', async () => {
     script(product())
     fake().http.on('checkout/cart/add', { code: 400, message: '库存不足' })

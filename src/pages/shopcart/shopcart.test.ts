@@ -234,41 +234,58 @@ describe('cart page: checkout', () => {
     expect(navs[0].args[0]).toBe('/pages/product/payInfo')
   })
 
-  it('forgets deselections of lines that checkout removed', async () => {
-    const cart = scriptCart([line('a', 4), line('b', 3)])
+  // Only a line's own check mark changes the deselection list: what it holds is reapplied by
+  // position on the next load, whatever left the cart in between.
+  it.each([
+    {
+      after: 'a removal',
+      lines: () => [line('a', 1), line('b', 3), line('c', 2)],
+      act: async (page: MountedPage) => {
+        await marks(page)[1].trigger('click')
+        fake().ui.answerModal(true)
+        await page.find('.minus').trigger('click')
+      },
+      then: [true, false],
+    },
+    {
+      after: 'clearing the cart',
+      lines: () => [line('a', 1), line('b', 1)],
+      act: async (page: MountedPage) => {
+        await marks(page)[1].trigger('click')
+        // Select-all on again leaves the list as it was.
+        await page.find('.all').trigger('click')
+        await page.find('.clear').trigger('click')
+      },
+      refill: () => [line('x', 1), line('y', 1)],
+      then: [true, false],
+    },
+    {
+      after: '"结算"',
+      lines: () => [line('a', 4), line('b', 3)],
+      act: async (page: MountedPage) => {
+        await marks(page)[0].trigger('click')
+        await page.find('.settle').trigger('click')
+      },
+      then: [false],
+    },
+  ])('keeps the deselection list after $after', async ({ lines, act, refill, then }) => {
+    const cart = scriptCart(lines())
     fake().http.on('checkout/cart/updateinfo', (req) => {
       cart.products = cart.products!.filter((l) => l.item_id !== req.data.item_id)
       return { code: 200 }
     })
-    const page = await open()
-    await marks(page)[0].trigger('click')
-    await page.find('.settle').trigger('click')
-    await settle()
-    await page.hide()
-    await page.show()
-    await settle()
-    // Line b moved to position 0 and must stay selected.
-    expect(checked(page)).toEqual([true])
-  })
-
-  it('leaves select-all on after checkout took the unselected lines, so "删除" still empties the cart', async () => {
-    const cart = scriptCart([line('a', 4), line('b', 3)])
-    fake().http.on('checkout/cart/updateinfo', (req) => {
-      cart.products = cart.products!.filter((l) => l.item_id !== req.data.item_id)
-      return { code: 200 }
+    fake().http.on('checkout/cart/clear-cart', () => {
+      cart.products = []
+      return { code: 200, message: '购物车已清空' }
     })
-    fake().http.on('checkout/cart/clear-cart', { code: 200, message: '购物车已清空' })
     const page = await open()
-    await marks(page)[1].trigger('click')
-    await page.find('.settle').trigger('click')
+    await act(page)
     await settle()
+    await new Promise((r) => setTimeout(r, 350))
+    if (refill) cart.products = refill()
     await page.hide()
     await page.show()
     await settle()
-    expect(page.find('.all .van-checkbox__icon').classes()).toContain('van-checkbox__icon--checked')
-    expect(page.find('.clear').classes()).not.toContain('inactive')
-    await page.find('.clear').trigger('click')
-    await settle()
-    expect(fake().http.sent('checkout/cart/clear-cart')).toHaveLength(1)
+    expect(checked(page)).toEqual(then)
   })
 })

@@ -69,10 +69,13 @@ describe('settings page helpers', () => {
     ['registered', '访客'],
     ['temp_agent', '准代理'],
     ['agent', '代理'],
-    ['cityAgent', '市代'],
-    ['generalAgent', '总代'],
-    ['countyAgent', '区代'],
+    ['cityAgent', 'cityAgent'],
+    ['generalAgent', 'generalAgent'],
+    ['countyAgent', 'countyAgent'],
+    ['vip', 'vip'],
     ['someNewLevel', 'someNewLevel'],
+    ['toString', 'toString'],
+    ['', ''],
   ])('level %s → %s', (level, word) => {
     expect(settingsLevelWord(level)).toBe(word)
   })
@@ -140,6 +143,12 @@ describe('settings page', () => {
     expect(arrows(w)).toEqual(['隐私政策'])
     await row(w, '邀请人').trigger('click')
     expect(navigations()).toEqual([])
+  })
+
+  it('a code outside the page\'s own table is shown as it comes', async () => {
+    fake().http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: { ...WITH_INVITER, level: 'cityAgent' } } })
+    const w = await open()
+    expect(value(w, '级别')).toBe('cityAgent')
   })
 
   it.each([

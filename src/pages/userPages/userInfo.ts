@@ -1,14 +1,20 @@
-// Pure parts of the settings page: its own word for a member (the shop's words for the rest) and the inviter row.
+// Pure parts of the settings page: its own table of level words and the inviter row.
 import type { CustomerInfo } from '@/data/customer'
-import { hideMobile, levelToword } from '@/pages/util/api'
-import { isLevel, type Level } from '@domain/levels'
+import { hideMobile } from '@/pages/util/api'
+import type { Level } from '@domain/levels'
 
-const OWN_WORDS: Partial<Record<Level, string>> = { member: '普通会员' }
+/** This page's own words, not the shop's: every other code is shown as it comes. */
+const OWN_WORDS: Partial<Record<Level, string>> = {
+  temp_agent: '准代理',
+  member: '普通会员',
+  registered: '访客',
+  agent: '代理',
+}
 
 export function settingsLevelWord(level: unknown): string {
   if (level === undefined || level === null) return ''
   const code = String(level)
-  return (isLevel(code) && OWN_WORDS[code]) || levelToword(code)
+  return Object.prototype.hasOwnProperty.call(OWN_WORDS, code) ? (OWN_WORDS[code as Level] ?? code) : code
 }
 
 type InviterFields = Partial<Pick<CustomerInfo, 'hasInviter' | 'inviterRealName' | 'inviterNickname' | 'inviterMobile' | 'mobile'>>

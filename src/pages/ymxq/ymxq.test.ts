@@ -132,6 +132,13 @@ describe('case detail: showing the case', () => {
     expect(fake().http.sent('customer/service/get-customer-info')).toHaveLength(0)
   })
 
+  it('a case without comments shows "评论（0）" and nothing of its own under it', async () => {
+    script({ record: { comment_num: 0 } })
+    fake().http.on('cases/comment/list', { code: '200', data: [] })
+    const page = await open()
+    expect(page.find('.comments').text()).toBe('评论（0）')
+  })
+
   it('a refused case leaves the loading state and shows nothing else', async () => {
     script()
     fake().http.on('cases/cases/info', { code: 400, message: '案例不存在' })

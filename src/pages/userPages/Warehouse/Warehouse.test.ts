@@ -49,6 +49,8 @@ describe('cloud-warehouse allocation', () => {
     await typeText(w, '王小芳')
     expect(searches()).toEqual(['1380000', '13800000', '王小', '王小芳'])
     expect(w.find('[data-test="customer"]').exists()).toBe(false)
+    // Nobody found: nothing under the search bar, no words of the screen's own.
+    expect(w.text()).toBe('查看配货记录')
   })
 
   it('the card shows the reply that arrives last, with the default avatar; its warehouse balance fills the form', async () => {
@@ -77,13 +79,15 @@ describe('cloud-warehouse allocation', () => {
     await flushPromises()
     await w.find('[data-test="add"]').trigger('click')
     await fill('remark', '活动配货')
-    // Empty quantity: sent as a non-number; the refusal shows the server's word and keeps the values.
+    // Empty quantity: sent as a non-number; the refusal shows nothing and keeps the form with its values.
     document.querySelector<HTMLElement>('[data-test="confirm"]')?.click()
     await flushPromises()
     expect(fake().http.last('customer/service/update-warehouse-balance')?.data).toEqual({ customer_sn: 'YH000003', amount: NaN, remark: '活动配货' })
-    expect(fake().ui.toasts.map((t) => t.title)).toEqual(['增加的数量必须是整数'])
+    expect(fake().ui.toasts).toEqual([])
+    expect(document.body.textContent).not.toContain('增加的数量必须是整数')
     expect(fake().callsOf('navigation', 'switchTab')).toEqual([])
     expect(formInput('remark')?.value).toBe('活动配货')
+    expect(document.querySelector('[data-test="confirm"]')).not.toBeNull()
     await fill('quantity', '5')
     document.querySelector<HTMLElement>('[data-test="confirm"]')?.click()
     await flushPromises()

@@ -65,7 +65,7 @@ describe('mobile exchange', () => {
     expect(button('code')?.textContent?.trim()).toBe('重新获取验证码')
   })
 
-  it('submits the query number, the new number and the code; success shows "修改成功" and keeps the form, a refusal shows the message of the server', async () => {
+  it('submits the query number, the new number and the code; success shows "修改成功" and keeps the form, a refusal shows nothing', async () => {
     fake().http.on('customer/service/search-customer-by-mobile', { code: 200, data: CUSTOMER })
     fake().http.once('customer/service/exchange-mobile', { code: 400, message: '验证码错误或已过期' })
     fake().http.on('customer/service/exchange-mobile', { code: 200, message: '修改成功' })
@@ -74,7 +74,8 @@ describe('mobile exchange', () => {
     button('submit')?.click()
     await flushPromises()
     expect(fake().http.last('customer/service/exchange-mobile')?.data).toEqual({ customer_sn: '13800000010', exchange_mobile: '', captcha: '' })
-    expect(fake().ui.toasts.map((t) => t.title)).toEqual(['验证码错误或已过期'])
+    expect(fake().ui.toasts).toEqual([])
+    expect(document.body.textContent).not.toContain('验证码错误或已过期')
     await fill('请输入新手机号', '13900000010')
     await fill('请输入验证码', '123456')
     button('submit')?.click()

@@ -72,10 +72,12 @@ describe('review list', () => {
     expect(more(page)).toBe('没有更多数据了')
   })
 
-  it('an empty first reply shows the empty picture', async () => {
+  it('an empty first reply shows the load-more control at its end, nothing of its own', async () => {
     scriptList([])
     const page = await openList()
-    expect(page.find('.empty').text()).toContain('暂无待审核的案例')
+    expect(listed(page)).toHaveLength(0)
+    expect(more(page)).toBe('没有更多数据了')
+    expect(page.find('.entries').text()).toBe('没有更多数据了')
   })
 
   it('the reviewed tab asks with verify_status 1 from page 1, and its labels do nothing', async () => {

@@ -43,7 +43,7 @@ describe('agent upgrade', () => {
     expect((amountField(w).element as HTMLInputElement).value).toBe('5000')
     expect(w.find('[data-test="inviter"]').text()).toBe('李明(13800000002)')
     expect(w.find('[data-test="warehouse"]').text()).toBe('7')
-    expect(w.find('[data-test="commission"]').text()).toContain('¥500.00')
+    expect(w.find('[data-test="commission"] .earner-amount').text()).toBe('500.00')
     // The commission waited for the serial number of the found customer.
     expect(fake().http.sent('customer/level/level-up-income').map((r) => r.data)).toEqual([{ sn: 'YH000003', be_agent_money: 5000 }])
 
@@ -57,6 +57,7 @@ describe('agent upgrade', () => {
     script('', '')
     const w = await open()
     expect(w.find('[data-test="pk"]').exists()).toBe(false)
+    expect(w.find('.head .name').text()).toBe('王小芳')
     expect(w.find('[data-test="inviter"]').text()).toBe('暂无邀请人')
     expect((amountField(w).element as HTMLInputElement).value).toBe('')
     await confirm(w)
@@ -101,7 +102,16 @@ describe('agent upgrade', () => {
     await amountField(w).setValue('12')
     await flushPromises()
     expect(w.find('[data-test="top"]').text()).toContain('开通金额格式不正确')
-    expect(w.find('[data-test="commission"]').text()).toContain('¥500.00')
+    expect(w.find('[data-test="commission"] .earner-amount').text()).toBe('500.00')
+  })
+
+  it('nobody found: the head keeps only the number, the inviter line its default', async () => {
+    script('', '')
+    fake().http.on('customer/service/search-customer-by-mobile', { code: 400, message: '没有查到该用户' })
+    const w = await open()
+    expect(w.find('.head').text()).toBe('手机号码:13800000003')
+    expect(w.find('[data-test="inviter"]').text()).toBe('暂无邀请人')
+    expect(fake().http.sent('customer/level/customer-inviter')).toHaveLength(0)
   })
 
   it.each([

@@ -130,10 +130,25 @@ describe('agent editor', () => {
     expect(sent.withdraw).toBe(0)
   })
 
-  it('waits for the region table, saying so, and places the stored region when it arrives', async () => {
+  it('shows the region line only once the record has answered', async () => {
+    globalData.dist = { districts: table }
+    script()
+    let release: () => void = () => undefined
+    fake().http.on('manager/agent/get-agent-info', async () => {
+      await new Promise<void>((r) => (release = r))
+      return { code: 200, data: cityAgent }
+    })
+    const w = await open()
+    expect(w.findAll('.label').map((l) => l.text())).not.toContain('地区信息')
+    release()
+    await flushPromises()
+    expect(rowText(w, '地区信息')).toBe('浙江省 杭州市')
+  })
+
+  it('waits for the region table and places the stored region when it arrives', async () => {
     script()
     const w = await open()
-    expect(rowText(w, '地区信息')).toContain('地区表加载中')
+    expect(w.find('[data-test="region-wait"]').exists()).toBe(true)
     globalData.dist = { districts: table }
     await flushPromises()
     expect(rowText(w, '地区信息')).toBe('浙江省 杭州市')
@@ -179,7 +194,9 @@ describe('agent editor', () => {
     const w = await open()
     expect(fake().http.last('manager/agent/get-agent-info')?.data).toEqual({ sn: undefined })
     expect(rowText(w, '编辑级别')).toBe('请选择级别')
-    expect(rowText(w, '地区信息')).toBe('无需选择地区')
+    expect(rowText(w, '地区信息')).toBe('')
+    expect(rowText(w, '级别有效期')).toBe('')
+    expect(w.find('.head').text()).toBe('手机号码:13800000002邀请人')
     expect(w.find('.van-checkbox__icon--checked').exists()).toBe(true)
   })
 })

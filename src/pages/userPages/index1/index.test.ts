@@ -32,6 +32,8 @@ describe('payment test page', () => {
     const w = await open()
     await w.find('.pay').trigger('click')
     expect(fake().http.requests).toHaveLength(0)
+    expect(fake().ui.toasts).toHaveLength(0)
+    expect(w.text()).not.toContain('请先选择')
     await button(w, '朗集科技').trigger('click')
     await w.find('.pay').trigger('click')
     await flushPromises()
@@ -39,6 +41,19 @@ describe('payment test page', () => {
     expect(fake().ui.lastToast()).toMatchObject({ title: '支付成功', icon: 'success' })
     expect(fake().http.sent('checkout/allinpay/pay-success').map((r) => r.data)).toEqual([{ package: 'prepay_id=WXT9' }])
     expect(fake().http.sent('customer/service/get-customer-info')).toHaveLength(1)
+    // The status is read when a button is tapped, not again after paying.
+    expect(fake().http.sent('test/payment/payment-three-get').map((r) => r.method)).toEqual(['GET', 'POST'])
+  })
+
+  it('a refused payment order shows nothing', async () => {
+    fake().http.on('test/payment/payment-one-get', (req) => req.method === 'POST' ? { code: 400, message: '今日已支付' } : { code: 200, data: {} })
+    const w = await open()
+    await button(w, '悦禾').trigger('click')
+    await w.find('.pay').trigger('click')
+    await flushPromises()
+    expect(fake().callsOf('wechat', 'pay')).toHaveLength(0)
+    expect(fake().ui.toasts).toHaveLength(0)
+    expect(w.text()).not.toContain('今日已支付')
   })
 
   it('a failed WeChat payment reports nothing', async () => {

@@ -31,6 +31,17 @@ describe('management awards', () => {
     expect(fake().http.sent('manager/award/list')).toHaveLength(0)
   })
 
+  it('an empty tab shows the end marker alone, no words of its own', async () => {
+    fake().http.on('manager/award/month-list', { code: 200, data: [] })
+    fake().http.on('manager/award/list', { code: 200, data: [] })
+    const w = mountPage(Awards, { route: ROUTE })
+    await flushPromises()
+    expect(w.text()).toBe(`月统计列表管理奖列表${END}`)
+    await w.findAll('.tab')[1].trigger('click')
+    await flushPromises()
+    expect(w.text()).toBe(`月统计列表管理奖列表${END}`)
+  })
+
   it('the award tab starts at page 1 and appends pages; leaving and coming back starts again', async () => {
     const w = await open()
     await w.findAll('.tab')[1].trigger('click')

@@ -108,9 +108,12 @@ describe('withdrawal', () => {
     expect(topToast(w).find('img').exists()).toBe(true)
   })
 
-  it('3000 is allowed; a refusal shows the server message and a second "确认" sends nothing', async () => {
+  it.each([
+    ['a refusal', { code: 400, message: '余额不足' }, '余额不足'],
+    ['no answer', 'network-error', null],
+  ] as const)('3000 is allowed; after %s a second "确认" sends nothing until the screen opens anew', async (_, reply, shown) => {
     script()
-    fake().http.on('finance/expenditure/alipay-withdraw', { code: 400, message: '余额不足' })
+    fake().http.on('finance/expenditure/alipay-withdraw', reply)
     const w = await open()
     await typeAmount(w, '3000')
     for (let i = 0; i < 2; i++) {
@@ -120,7 +123,44 @@ describe('withdrawal', () => {
       await flushPromises()
     }
     expect(fake().http.sent('finance/expenditure/alipay-withdraw')).toHaveLength(1)
-    expect(topToast(w).text()).toBe('余额不足')
+    if (shown) expect(topToast(w).text()).toBe(shown)
+    // Showing it again (back from another screen) is not opening it anew.
+    await w.hide()
+    await w.show()
+    await w.find('[data-test="submit"]').trigger('click')
+    await confirmBox(w).find('[data-test="confirm"]').trigger('click')
+    await flushPromises()
+    expect(fake().http.sent('finance/expenditure/alipay-withdraw')).toHaveLength(1)
+    const anew = await open()
+    await typeAmount(anew, '3000')
+    await anew.find('[data-test="submit"]').trigger('click')
+    await confirmBox(anew).find('[data-test="confirm"]').trigger('click')
+    await flushPromises()
+    expect(fake().http.sent('finance/expenditure/alipay-withdraw')).toHaveLength(2)
+  })
+
+  it('the lock is set when the application leaves: a lost sign-in resends it once, and its success releases the lock', async () => {
+    script()
+    for (const [k, v] of [['accessToken', 'old'], ['deviceUuid', 'dev-1'], ['mobile', '13800000002'], ['hash', 'h-1']]) fake().store.set(k, v)
+    fake().http.once('finance/expenditure/alipay-withdraw', { code: 1100003, message: '登录失效' })
+    fake().http.on('customer/login/mobile-uuid', {
+      status: 200,
+      header: { 'Access-Token': 'new-token', 'Fecshop-Uuid': 'new-uuid' },
+      body: { code: 200, data: { hash: 'new-hash' }, message: '' },
+    })
+    fake().http.on('finance/expenditure/alipay-withdraw', { code: 200, message: '' })
+    const w = await open()
+    await typeAmount(w, '20')
+    await w.find('[data-test="submit"]').trigger('click')
+    await confirmBox(w).find('[data-test="confirm"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    await flushPromises()
+    expect(fake().http.sent('finance/expenditure/alipay-withdraw')).toHaveLength(2)
+    expect(topToast(w).text()).toBe('提现申请已提交')
+    await w.find('[data-test="submit"]').trigger('click')
+    await confirmBox(w).find('[data-test="confirm"]').trigger('click')
+    await flushPromises()
+    expect(fake().http.sent('finance/expenditure/alipay-withdraw')).toHaveLength(3)
   })
 })
 
@@ -257,7 +297,7 @@ describe('binding and unbinding', () => {
 })
 
 describe('withdrawal: before the first answers', () => {
-  it('a bound customer never sees the offer to bind or ¥0.00 while loading; a failed account read offers a retry', async () => {
+  it('a bound customer never sees the offer to bind or ¥0.00 while loading', async () => {
     fake().http.on('finance/expenditure/check', { code: 200, data: { balance: '1234.5' }, delay: 1500 })
     fake().http.on('customer/service/get-customer-info', { code: 200, data: { customerInfo: PROFILE } })
     fake().http.once('checkout/alipay/get-alipay-id', { code: 200, data: { alipay_id: '13800000002' }, delay: 1500 })
@@ -270,14 +310,32 @@ describe('withdrawal: before the first answers', () => {
     await flushPromises()
     expect(w.find('[data-test="balance"]').text()).toBe('1234.50')
     expect(w.find('[data-test="account"]').text()).toBe('13800000002')
+  })
 
-    const again = mountPage(Withdraw, { route: ROUTE, attach: true })
-    await flushPromises()
-    expect(again.find('[data-test="account-failed"]').exists()).toBe(true)
-    expect(again.text()).not.toContain('立刻绑定支付宝账号')
-    fake().http.on('checkout/alipay/get-alipay-id', { code: 200, data: { alipay_id: null } })
-    await again.find('[data-test="account-retry"]').trigger('click')
-    await flushPromises()
-    expect(again.text()).toContain('立刻绑定支付宝账号')
+  it.each([
+    ['refused', { code: 500, message: '系统繁忙' }],
+    ['unanswered', 'network-error'],
+  ] as const)('a %s account read leaves it unbound: "一键支付" opens the bind form', async (_, reply) => {
+    script()
+    fake().http.on('checkout/alipay/get-alipay-id', reply)
+    const w = await open()
+    expect(w.text()).toContain('立刻绑定支付宝账号')
+    expect(w.text()).not.toContain('重试')
+    expect(w.find('[data-test="unbind"]').exists()).toBe(false)
+    await w.find('[data-test="bind"]').trigger('click')
+    expect(popupButton('confirm')).not.toBeNull()
+    expect(document.body.textContent).toContain('138****0002')
+  })
+
+  it('a failed read after unbinding keeps the account as the screen showed it', async () => {
+    script('13800000002')
+    fake().http.on('customer/service/unbundling-zfb', { code: 200, message: '解绑成功' })
+    const w = await open()
+    await w.find('[data-test="unbind"]').trigger('click')
+    await typeCode('654321')
+    fake().http.on('checkout/alipay/get-alipay-id', { code: 500, message: '系统繁忙' })
+    await tap(popupButton('confirm'))
+    expect(fake().http.sent('checkout/alipay/get-alipay-id')).toHaveLength(2)
+    expect(w.find('[data-test="account"]').text()).toBe('13800000002')
   })
 })

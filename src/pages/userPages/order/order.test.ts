@@ -208,6 +208,21 @@ describe('order list: blocks and buttons', () => {
   })
 })
 
+describe('order list: a cancelled order', () => {
+  it('keeps the button row of its rule: "查看物流" opens tracking, no "去支付"', async () => {
+    fake().http.on('customer/order/all', {
+      code: 200,
+      data: { orderList: [order(51, { order_status: 'canceled', order_status_name: '已取消', state: 0 })] },
+    })
+    const page = await open({ id: '0' })
+    const block = page.find('.order-block')
+    expect(block.find('.btn-pay').exists()).toBe(false)
+    expect(block.find('.btn-confirm').exists()).toBe(false)
+    await block.find('.btn-logistics').trigger('click')
+    expect(fake().callsOf('navigation').map((c) => c.args[0])).toEqual(['/pages/userPages/order/delivery?orderId=51'])
+  })
+})
+
 describe('order list: paying a pending order', () => {
   const ORDER_STRING = 'out_trade_no=LJ7&total_amount=39.80&sign=abc'
   const pendingOrder = order(7, { order_status: 'payment_pending', order_status_name: '待付款', state: 0 })

@@ -43,7 +43,8 @@ describe('order list rules', () => {
     [{ order_status: 'shipped', state: 1 }, { confirm: true, logistics: true, pay: false }],
     [{ order_status: 'shipped', state: '1' }, { confirm: false, logistics: true, pay: false }],
     [{ order_status: 'completed', state: 0 }, { confirm: false, logistics: true, pay: false }],
-    [{ order_status: 'canceled', state: 0 }, null],
+    [{ order_status: 'canceled', state: 0 }, { confirm: false, logistics: true, pay: false }],
+    [{ order_status: 'canceled', state: 1 }, { confirm: true, logistics: true, pay: false }],
   ])('buttons of %o', (order, buttons) => {
     expect(orderButtons(order)).toEqual(buttons)
   })

@@ -67,8 +67,8 @@ export function awaitsPayment(order: OrderRecord): boolean {
 
 /** Buttons under an order block, or null when the block has no button row. */
 export function orderButtons(order: OrderRecord): { confirm: boolean; logistics: boolean; pay: boolean } | null {
-  // A cancelled order (unpaid past its time) has nothing to ship, confirm or pay.
-  if (order.order_status === ORDER_STATUS.paid || order.order_status === ORDER_STATUS.canceled) return null
+  // A cancelled order is no exception: it keeps "查看物流" (and "确认收货" by its state) like any other.
+  if (order.order_status === ORDER_STATUS.paid) return null
   const confirm = order.state === ON_THE_WAY_STATE
   const logistics = !awaitsPayment(order)
   const pay = awaitsPayment(order)

@@ -61,15 +61,34 @@ describe('address list', () => {
     fake().http.on('customer/service/get-address-list', { code: 200, data: [] })
     const page = await open()
     expect(page.findAll('.address-card')).toHaveLength(0)
-    expect(page.find('.btn-add').text()).toBe('新增地址')
+    expect(page.find('.van-empty').exists()).toBe(false)
+    expect(page.text().trim()).toBe('新增地址')
     await page.find('.btn-add').trigger('click')
     expect(navigations()).toEqual([['navigateTo', '/pages/userPages/new-address/new-address']])
   })
 
-  it('a refused list shows the message in the page toast', async () => {
+  it('a refused list shows the message in the page toast, not a failure view; the next showing loads again', async () => {
     fake().http.on('customer/service/get-address-list', { code: 400, message: '请先登录' })
     const page = await open()
-    expect(page.text()).toContain('请先登录')
+    expect(page.find('[data-test="top"]').text()).toBe('请先登录')
+    expect(page.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(page.find('.btn-add').text()).toBe('新增地址')
+    fake().http.on('customer/service/get-address-list', { code: 200, data: rows })
+    await page.hide()
+    await page.show()
+    await flushPromises()
+    expect(page.findAll('.address-card')).toHaveLength(2)
+  })
+
+  it('an unanswered first load offers a retry instead of an empty list', async () => {
+    fake().http.on('customer/service/get-address-list', 'network-error')
+    const page = await open()
+    expect(page.find('[data-test="load-failed"]').exists()).toBe(true)
+    fake().http.on('customer/service/get-address-list', { code: 200, data: rows })
+    await page.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(page.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(page.findAll('.address-card')).toHaveLength(2)
   })
 
   it('"编辑" stores the record and opens the edit form without choosing the row', async () => {

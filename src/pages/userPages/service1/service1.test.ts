@@ -15,6 +15,7 @@ describe('customer service search', () => {
     const w = mountPage(Service, { route: ROUTE })
     await flushPromises()
     expect(w.find('[data-test="customer"]').exists()).toBe(false)
+    expect(w.text()).toBe('')
     const input = w.find('[data-test="search"]')
     await input.setValue('1380000000')
     await input.setValue('13800000003')

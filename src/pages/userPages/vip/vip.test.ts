@@ -178,7 +178,7 @@ describe('upgrade payment', () => {
     expect(sentOf('customer/level/upgrade-step-one')[1]).toMatchObject({ allocateCargo: 0 })
   })
 
-  it('a refused password closes the dialog, takes "开通" away and says how to pay again; a slow "确定" sends once', async () => {
+  it('a refused password closes the dialog and takes "开通" away, with no words of the screen\'s own; a slow "确定" sends once', async () => {
     fake().http.on('customer/level/upgrade-step-two', { code: 1100110, message: '支付密码错误，还可以再试4次', delay: 1500 })
     const w = await open()
     await w.find('[data-test="open"]').trigger('click')
@@ -195,7 +195,30 @@ describe('upgrade payment', () => {
     expect((w.find('input[type="password"]').element as HTMLInputElement).value).toBe('')
     expect(w.findComponent(Popup).props('show')).toBe(false)
     expect(w.find('[data-test="open"]').exists()).toBe(false)
-    expect(w.find('[data-test="reopen"]').text()).toContain('重新进入')
+    expect(w.find('.actions').text()).toBe('')
+  })
+
+  it('another refused balance payment shows nothing; its lock is spent all the same', async () => {
+    fake().http.on('customer/level/upgrade-step-two', { code: 400, message: '订单已失效' })
+    const w = await open()
+    await w.find('[data-test="open"]').trigger('click')
+    await w.find('input[type="password"]').setValue('123456')
+    await w.find('[data-test="pwd-confirm"]').trigger('click')
+    await flushPromises()
+    expect(fake().ui.toasts).toHaveLength(0)
+    expect(w.text()).not.toContain('订单已失效')
+    expect(w.find('[data-test="open"]').exists()).toBe(false)
+  })
+
+  it('before the quote: "¥" and the balance line without figures, the mobile as it is, no words of its own', async () => {
+    globalData.upgradeCandidate = { avatar: '', level: 'member', mobile: '', nickname: '王小芳', registeredAt: '2024-01-01', sn: 'YH3' }
+    fake().http.on('customer/level/upgrade-step-one', { code: 500, message: '' })
+    const w = mountPage(OpenDetail, { route: 'pages/userPages/vip/opendetail', query: { openLevel: 'vip' } })
+    await flushPromises()
+    expect(w.find('[data-test="fees"]').text()).toBe('¥')
+    expect(w.text()).toContain('余额支付 (余额¥)')
+    expect(w.text()).not.toMatch(/未绑定|报价失败|—/)
+    expect(w.find('.head').text()).toBe('绑定时间：2024-01-01')
   })
 
   it('a balance payment that succeeds opens the member-opening screen; back there, the paid quote is gone', async () => {
@@ -211,7 +234,7 @@ describe('upgrade payment', () => {
     await w.hide()
     await w.show()
     await flushPromises()
-    expect(w.find('[data-test="fees"]').text()).toBe('—')
+    expect(w.find('[data-test="fees"]').text()).toBe('¥')
     expect(w.findAll('[data-test="fee-line"]')).toHaveLength(0)
     expect(w.text()).not.toContain('余额100.00')
     expect(w.find('[data-test="top"]').text()).toContain('该用户已是VIP')
