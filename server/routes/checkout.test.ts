@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, payInSandbox, signIn, testApp } from '../testing.ts'
+import { call, payInSandbox, repeatNotice, signIn, testApp } from '../testing.ts'
 
 const PRODUCT = '5cb05c9ff836e56a0f0d49b2'
 const RED = { key: 'color', color: '经典红' }
@@ -179,7 +179,8 @@ describe('submitting an order', () => {
     const r = await submit(t, addressId)
     const no = new URLSearchParams(r.data).get('out_trade_no')
     expect((await notify(r.data)).code).toBe(200)
-    expect((await notify(r.data)).code).toBe(200)
+    expect((await repeatNotice(app, r.data)).code).toBe(200)
+    expect(await notify(r.data)).toMatchObject({ code: 400, message: '该订单已支付，请勿重复支付' })
     expect(count('SELECT COUNT(*) AS n FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.increment_id = ?', no)).toBe(1)
     const list = await call(app, 'customer/order/unshipped', { page: 1, number: 10 }, { token: t })
     expect(list.data.orderList).toHaveLength(1)
@@ -388,8 +389,8 @@ describe('unpaid orders', () => {
       expect(statusOf(no)).toBe('canceled')
       expect(stockOf('color-经典红')).toBe(before)
       expect(count('SELECT COUNT(*) AS n FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.increment_id = ?', no)).toBe(0)
-      // And a later notice as well.
-      expect((await payInSandbox(app, orderString)).code).toBe(400)
+      // And a later notice as well, for the same reason: the refused try took no money.
+      expect(await payInSandbox(app, orderString)).toMatchObject({ code: 400, message: '订单已取消，请重新下单' })
     } finally {
       vi.useRealTimers()
     }
