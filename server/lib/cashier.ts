@@ -76,7 +76,8 @@ export function registerCashier(app: FastifyInstance): void {
   // The cashier's own record of the orders it has paid (or is paying), by notify URL and trade
   // number: like a real provider it takes an order's money once. Kept for the process's life.
   const trades = new Map<string, string>()
-  app.post(CASHIER_PATH, async (req): Promise<Envelope> => {
+  app.post(CASHIER_PATH, async (req, reply): Promise<Envelope> => {
+    reply.header('cache-control', 'no-store')
     const { alipaySandboxSecret, alipayCashierSecret } = app.shopSettings
     const body = (req.body ?? {}) as Record<string, unknown>
     const orderString = typeof body.order_string === 'string' ? body.order_string : ''
