@@ -105,6 +105,7 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
         baseUrl,
         // Absolute URLs come from the setting, never from the request's Host header.
         origin: settings.publicUrl,
+        address: req.ip,
         uuid: headerText(req, 'fecshop-uuid'),
         uploadDir: app.uploadDir,
         files: multipart?.files ?? [],

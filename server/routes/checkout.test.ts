@@ -464,6 +464,34 @@ describe('stock held in unpaid orders', () => {
     }
   })
 
+  it('caps the units held unpaid from one client address, whichever accounts hold them', async () => {
+    const small = await testApp({ orderUnitsLimit: 5, unpaidUnitsPerAddress: 8 })
+    try {
+      const put = async (mobile: string, qty: number, from: string) => {
+        const t = await signIn(small, mobile)
+        const opts = { token: t, remoteAddress: from }
+        if (qty > 0) await call(small, 'checkout/cart/add', { product_id: PRODUCT, custom_option: JSON.stringify(RED), qty }, opts)
+        const addrInfo = JSON.stringify({ userName: '测试', telNumber: '13911112222', provinceName: '北京市', cityName: '某市', countyName: '某区', detail: '某路1号' })
+        const address_id = (await call(small, 'customer/service/save-addr', { addrInfo }, opts)).data.address_id
+        return call(small, 'checkout/onepage/submitorder', { payment_method: 'alipay_standard', address_id, shipping_method: 'free_shipping' }, opts)
+      }
+      const stock = () => (small.dbs.api.prepare("SELECT stock FROM product_options WHERE option_key = 'color-经典红'").get() as { stock: number }).stock
+      const first = await put('13900000101', 5, '203.0.113.5')
+      expect(first.code).toBe(200)
+      const before = stock()
+      // A fresh account from the same address may not add to what that address holds.
+      const refused = await put('13900000102', 4, '203.0.113.5')
+      expect(refused).toMatchObject({ code: 400, message: '当前网络下的未付款订单已达8件商品上限，请先完成支付或等待订单超时取消后再下单' })
+      expect(stock()).toBe(before)
+      expect((await put('13900000103', 4, '198.51.100.20')).code).toBe(200)
+      // Paying frees what the address held: the refused cart now goes through.
+      expect((await payInSandbox(small, first.data)).code).toBe(200)
+      expect((await put('13900000102', 0, '203.0.113.5')).code).toBe(200)
+    } finally {
+      await small.close()
+    }
+  })
+
   it('does not cap a pick-up from the cloud warehouse, which holds no stock', async () => {
     const t = await signIn(app, '13800000001')
     await add(t, RED, 60)
