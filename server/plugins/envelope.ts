@@ -74,7 +74,11 @@ export default fp(async (app) => {
     // Refusals are kept no more than the API's other replies.
     reply.header('cache-control', 'no-store')
     if (err instanceof ApiError) return reply.status(200).send(envelope(err.code, err.message, err.data))
-    if (err instanceof RequestRefusal) return reply.status(200).send(envelope(err.envelopeCode, err.message))
+    if (err instanceof RequestRefusal) {
+      // The rest of a body too large is never read: the connection ends with the reply.
+      if (err.statusCode === 413) reply.header('connection', 'close')
+      return reply.status(200).send(envelope(err.envelopeCode, err.message))
+    }
     if (status === 413) return reply.status(200).send(envelope(413, '请求内容过大'))
     if (status === 415) return reply.status(200).send(envelope(415, '不支持的请求格式，请以表单提交'))
     if (status >= 400 && status < 500) return reply.status(200).send(envelope(400, '请求格式错误'))
