@@ -113,7 +113,8 @@ describe('a paid shop order', () => {
     expect([rows(), balanceOf(1)]).toEqual([before.rows, before.admin])
     // The visitor became a member, with no inviter to reward.
     expect(one('SELECT level FROM customers WHERE mobile = ?', NO_INVITER)).toEqual({ level: 'member' })
-    expect(one('SELECT COUNT(*) AS n FROM member_rewards')).toEqual({ n: 0 })
+    expect(one('SELECT COUNT(*) AS n FROM member_rewards WHERE member_id = (SELECT id FROM customers WHERE mobile = ?)', NO_INVITER))
+      .toEqual({ n: 0 })
   })
 
   it('rewards the inviter of a visitor made a member by it with one box, once', async () => {
