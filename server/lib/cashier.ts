@@ -14,6 +14,8 @@ import { CASHIER_PATH } from '../../domain/paths.ts'
 export const SANDBOX_APP_ID = 'sandbox'
 export const NOTIFY_PATH = 'checkout/alipay/sandbox-notify'
 export const TRADE_SUCCESS = 'TRADE_SUCCESS'
+/** The data of the shop's answer to a notice for a payable it had taken a payment for before. */
+export const PAID_BEFORE = 'paid-before'
 
 /** Fields of an order string covered by the merchant's signature, in signing order. */
 export const ORDER_FIELDS = ['app_id', 'method', 'charset', 'out_trade_no', 'total_amount', 'subject', 'notify_url',
@@ -107,6 +109,8 @@ export function registerCashier(app: FastifyInstance): void {
         payload: new URLSearchParams(notice).toString(),
       })
       const answer = JSON.parse(res.body) as Partial<Envelope>
+      // Paid before this process's record began (a restart): the money is not taken twice.
+      if (String(answer.code) === '200' && answer.data === PAID_BEFORE) return envelope(400, ALREADY_PAID)
       if (String(answer.code) === '200') return envelope(200, '', { trade_no: tradeNo })
       // The shop refused the payment (a cancelled order, say): no money was taken.
       trades.delete(claimed)

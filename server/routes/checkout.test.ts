@@ -172,6 +172,18 @@ describe('submitting an order', () => {
     expect(count('SELECT COUNT(*) AS n FROM order_items WHERE order_id = ?', order.id)).toBe(2)
   })
 
+  it('is refused by the cashier when paid before the cashier\'s own record began, as after a restart', async () => {
+    const t = await signIn(app, '13800000004')
+    await add(t, RED, 1)
+    const r = await submit(t, await address(t))
+    const no = new URLSearchParams(r.data).get('out_trade_no')
+    // The notice alone, as one the cashier sent before the server restarted.
+    expect(await repeatNotice(app, r.data)).toMatchObject({ code: 200, data: 'success' })
+    expect(await repeatNotice(app, r.data)).toMatchObject({ code: 200, data: 'paid-before' })
+    expect(await notify(r.data)).toMatchObject({ code: 400, message: '该订单已支付，请勿重复支付' })
+    expect(count('SELECT COUNT(*) AS n FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.increment_id = ?', no)).toBe(1)
+  })
+
   it('marks the order paid exactly once and lists it under unshipped', async () => {
     const t = await signIn(app, '13800000004')
     const addressId = await address(t)
