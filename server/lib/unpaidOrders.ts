@@ -23,10 +23,11 @@ export function unitLimitsOf(db: Database): { order: number; unpaid: number; per
   return { order: s?.orderUnitsLimit ?? 30, unpaid: s?.unpaidUnitsLimit ?? 50, perAddress: s?.unpaidUnitsPerAddress ?? 150 }
 }
 
-// The unpaid orders placed from each client address, per database. Only the ids are kept here
-// (orders carry no address); the orders themselves say whether they still hold units. At most
-// the address's cap of ids each, as every order holds a unit or more.
-const addressOrders = new WeakMap<Database, Map<string, Set<number>>>()
+// The unpaid orders placed from each client address, per database: order id → payment deadline.
+// Only the ids are kept here (orders carry no address); the orders themselves say whether they
+// still hold units. Addresses are kept in the order of their latest order, so those whose orders
+// are all past their time are dropped from the front as new orders come.
+const addressOrders = new WeakMap<Database, Map<string, Map<number, number>>>()
 
 /** Units held by unpaid orders placed from `address` that are still within their time. */
 export function unpaidUnitsOfAddress(db: Database, address: string, now = nowSeconds()): number {
@@ -34,24 +35,34 @@ export function unpaidUnitsOfAddress(db: Database, address: string, now = nowSec
   if (!ids || ids.size === 0) return 0
   const rows = prep<[string, number], { id: number; units: number }>(db, `SELECT o.id, o.units FROM json_each(?) j
     JOIN orders o ON o.id = j.value WHERE o.status = 'payment_pending' AND (o.pay_by IS NULL OR o.pay_by > ?)`)
-    .all(JSON.stringify([...ids]), now)
+    .all(JSON.stringify([...ids.keys()]), now)
   // Paid, cancelled and expired orders hold nothing any more.
   const live = new Set(rows.map((r) => r.id))
-  for (const id of ids) if (!live.has(id)) ids.delete(id)
+  for (const id of ids.keys()) if (!live.has(id)) ids.delete(id)
   if (ids.size === 0) addressOrders.get(db)?.delete(address)
   return rows.reduce((sum, r) => sum + r.units, 0)
 }
 
 /** Counts a new unpaid order against its client address; called once the order is committed. */
-export function holdForAddress(db: Database, address: string, orderId: number): void {
+export function holdForAddress(db: Database, address: string, orderId: number, now = nowSeconds()): void {
   let byAddress = addressOrders.get(db)
   if (!byAddress) {
     byAddress = new Map()
     addressOrders.set(db, byAddress)
   }
-  const ids = byAddress.get(address) ?? new Set<number>()
-  ids.add(orderId)
+  const ids = byAddress.get(address) ?? new Map<number, number>()
+  ids.set(orderId, now + unpaidTtlOf(db))
+  byAddress.delete(address)
   byAddress.set(address, ids)
+  for (const [oldest, held] of byAddress) {
+    if ([...held.values()].some((payBy) => payBy > now)) break
+    byAddress.delete(oldest)
+  }
+}
+
+/** Client addresses with unpaid orders counted against them (for tests). */
+export function addressesHolding(db: Database): number {
+  return addressOrders.get(db)?.size ?? 0
 }
 
 interface ItemRow {
