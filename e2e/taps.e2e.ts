@@ -100,10 +100,16 @@ describe('one submit at a time on a slow network', () => {
 
     await slowDown(page)
     const mark = apiLog(page).mark()
+    // Waited for from the start, together: on a busy machine the screenshot may take longer than
+    // the reply and the 2 s toast after it.
+    const answered = Promise.all([
+      page.waitForResponse((r) => r.url().includes('/customer/service/exchange-mobile')),
+      byText(page, '修改成功').waitFor(),
+    ])
     await doubleTap(page, '[data-test="submit"]')
     await page.locator('[data-test="submit"].van-button--loading').waitFor()
     await shot(page, 'taps-02-exchange-working')
-    await byText(page, '修改成功').waitFor()
+    await answered
     await page.waitForTimeout(SLOW_MS + 500)
     expect(sentSince(page, 'customer/service/exchange-mobile', mark)).toHaveLength(1)
     expect(await byText(page, '客户不存在').count()).toBe(0)

@@ -94,6 +94,69 @@ export async function runServerBench(duration = 5, connections = 50): Promise<Se
   }
 }
 
+/**
+ * Another customer's read while 16 clients keep sending 8 MB picture forms: its p50 and p99 idle
+ * and under that load. Multipart bodies are parsed as they arrive, so the reads wait on little.
+ */
+export async function reportUploadLoadBench(seconds = 4, senders = 16): Promise<{ idle: number[]; loaded: number[] }> {
+  const http = await import('node:http')
+  const server = await startServer({ memory: true, port: 0, host: '127.0.0.1', logLevel: 'warn', smsDemoCode: '123456' })
+  const port = Number(new URL(server.url).port)
+  const percentiles = (times: number[]) => {
+    const sorted = [...times].sort((a, b) => a - b)
+    return [0.5, 0.99].map((q) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] * 10) / 10)
+  }
+  try {
+    const reader = await signIn(server.url, '13800000003')
+    const readFor = async (ms: number) => {
+      const times: number[] = []
+      for (const end = performance.now() + ms; performance.now() < end;) {
+        const t0 = performance.now()
+        const res = await fetch(`${server.url}/api/customer/service/get-customer-info`, { method: 'POST', headers: { 'access-token': reader } })
+        if (((await res.json()) as { code: number }).code !== 200) throw new Error('the read was refused')
+        times.push(performance.now() - t0)
+      }
+      return times
+    }
+    const idle = percentiles(await readFor(seconds * 1000))
+    // A PNG's first bytes and filler, just within the upload's 8 MB.
+    const boundary = 'benchBoundary'
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+    const file = Buffer.alloc(8 * 1024 * 1024 - head.length - tail.length - 64)
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(file)
+    const form = Buffer.concat([head, file, tail])
+    const tokens = await Promise.all(Array.from({ length: senders }, (_, i) => signIn(server.url, `139${String(10_000_000 + i).slice(-8)}`)))
+    let sending = true
+    let sent = 0
+    const sender = async (token: string) => {
+      while (sending) {
+        await new Promise<void>((resolve) => {
+          const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/wechat/sandbox/upload', headers: {
+            'access-token': token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': form.length,
+          } }, (res) => {
+            res.resume()
+            res.on('end', () => resolve())
+          })
+          req.on('error', () => resolve())
+          req.end(form)
+        })
+        sent++
+      }
+    }
+    const load = tokens.map(sender)
+    await new Promise((r) => setTimeout(r, 300))
+    const loaded = percentiles(await readFor(seconds * 1000))
+    sending = false
+    await Promise.all(load)
+    console.log(`  get-customer-info of another customer, p50/p99: idle ${idle[0]}/${idle[1]} ms, while ${senders} clients ` +
+      `send 8 MB forms (${sent} sent) ${loaded[0]}/${loaded[1]} ms`)
+    return { idle, loaded }
+  } finally {
+    await server.close()
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const duration = Number(process.env.DURATION) || 5
   const connections = Number(process.env.CONNECTIONS) || 50
@@ -107,4 +170,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(`  recent-days-rank target ≥ ${RANK_TARGET_RPS} req/s: ${r.rankRps >= RANK_TARGET_RPS ? 'met' : 'NOT met'}`)
   if (r.errors > 0 || r.badReplies > 0 || r.customerInfoRps < TARGET_RPS || r.rankRps < RANK_TARGET_RPS) process.exitCode = 1
   await reportPayPasswordBench()
+  await reportUploadLoadBench()
 }

@@ -121,6 +121,13 @@ describe('the screens drawn ahead', () => {
     await close()
   })
 
+  it('draws tag titles holding replacement patterns as they are', async () => {
+    const titles = ['$&', "$'", '$`', '$$', '$1减脂']
+    const { doc, close } = await open({ token: '"t"', replies: { 'cases/home/index': ok(feed), 'cases/tag/list': ok(titles.map((title, id) => ({ id, title }))) } })
+    expect([...drawn(doc)!.querySelectorAll('.tag')].map((t) => t.textContent).slice(1)).toEqual(titles)
+    await close()
+  })
+
   it.each([
     ['a first visit once the app has drawn its own', { mounted: true }],
     ['the home page when its feed failed', { token: '"t"', replies: { 'cases/home/index': { code: '1100003', data: null }, 'cases/tag/list': ok([]) } }],

@@ -138,7 +138,8 @@ export function firstScreenMarkup(screens: AheadScreens, script = join(root, 'sc
         const templates = Object.entries(markup).map(([id, html]) => `<template id="${id}">${html}</template>`).join('')
         const source = String(html.source)
         if (!source.includes('<div id="app"></div>')) this.error('the entry HTML has no <div id="app"></div>')
-        html.source = source.replace('<div id="app"></div>', `${templates}<div id="app"></div><script>${AHEAD_SCRIPT(screens)}</script>`)
+        // A function, so no "$&" or "$'" in the markup or the script is read as a replacement pattern.
+        html.source = source.replace('<div id="app"></div>', () => `${templates}<div id="app"></div><script>${AHEAD_SCRIPT(screens)}</script>`)
       },
     },
   }
@@ -166,7 +167,8 @@ export const AHEAD_SCRIPT = (s: AheadScreens) =>
   `return Promise.reject(0)}function str(v){return v===undefined||v===null?'':String(v)}` +
   `Promise.all([reply(F),reply(T),load(route)]).then(function(x){var cards=x[0],tags=x[1],f=tpl('home'),cl=tpl('home-card-left'),cr=tpl('home-card-right'),tt=tpl('home-tag');` +
   `if(!cards.length||!f||!cl||!cr||!tt)return;f=f.cloneNode(true);var box=f.querySelector('.tags'),i,n;` +
-  `for(i=0;i<tags.length;i++){n=tt.firstElementChild.cloneNode(true);n.textContent=n.textContent.replace(P,str(tags[i]&&tags[i].title));box.appendChild(n)}` +
+  // Titles go in by a function: "$&" or "$'" in one is text, not a replacement pattern.
+  `for(i=0;i<tags.length;i++){n=tt.firstElementChild.cloneNode(true);n.textContent=n.textContent.replace(P,function(){return str(tags[i]&&tags[i].title)});box.appendChild(n)}` +
   `var cols=f.querySelectorAll('.column');for(i=0;i<cards.length;i++){var c=cards[i]||{},e=(i%2?cr:cl).firstElementChild.cloneNode(true),` +
   `cw=Number(c.cover_width),ch=Number(c.cover_height);e.querySelector('.title').textContent=str(c.title);` +
   `e.querySelector('.nickname').textContent=str(c.user_info&&c.user_info.nickname);` +
@@ -333,7 +335,7 @@ export function pageCodePreload(opts: {
         // that follows them comes over the others while they wait.
         if (first) script = `<script>${FIRST_REQUESTS_SCRIPT({ ...first.table, apiBase, home: opts.home }, first.pages)}</script>${script}`
         // Before the entry's own script tag, so the page's files are asked for first.
-        return html.replace(/(\s*)(<script type="module")/, `$1${script}$1$2`)
+        return html.replace(/(\s*)(<script type="module")/, (_all, space: string, tag: string) => `${space}${script}${space}${tag}`)
       },
     },
   }

@@ -58,6 +58,8 @@ export interface Ctx {
   baseUrl: string
   /** The PUBLIC_URL setting (e.g. 'https://shop.example'), or '' for relative URLs; never the request's Host. */
   origin: string
+  /** The client's address: the peer's, or behind the trusted proxies (TRUST_PROXY) the one they saw. */
+  address: string
   /** The request's `Fecshop-Uuid` header ('' when absent). */
   uuid: string
   /** The request's `Access-Token` header ('' when absent), valid or not. */

@@ -260,6 +260,7 @@ describe('request limits', () => {
       })
       expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/)
       expect(answer).toContain('"code":431')
+      expect(answer).toMatch(/\r\nCache-Control: no-store\r\n/)
     } finally {
       await server.close()
     }
@@ -325,6 +326,27 @@ describe('headers', () => {
   afterAll(async () => {
     await site.close()
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('lets no cache keep an API reply, signed in or not; the app\'s entry is revalidated', async () => {
+    const token = await signIn(site, '13800000003')
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const replies = {
+      'signed in': await site.inject({ method: 'POST', url: '/api/customer/service/get-customer-info', headers: { ...form, 'access-token': token } }),
+      'sign-in': await site.inject({ method: 'POST', url: '/api/customer/login/mobile-captcha', headers: form,
+        payload: `mobile=13800000003&captcha=${site.shopSettings.smsDemoCode}&type=8` }),
+      'signed out': await site.inject({ method: 'GET', url: '/api/customer/service/server-phone' }),
+      'lost sign-in': await site.inject({ method: 'POST', url: '/api/customer/service/get-customer-info', headers: form }),
+      'unknown endpoint': await site.inject({ method: 'GET', url: '/api/no/such/endpoint' }),
+      'malformed URL': await site.inject({ method: 'GET', url: '/api/%' }),
+      'refused body': await site.inject({ method: 'POST', url: '/api/customer/service/server-phone', headers: { 'content-type': 'application/json' }, payload: '{}' }),
+      'cashier': await site.inject({ method: 'POST', url: '/sandbox/alipay/pay', headers: form, payload: 'order_string=x' }),
+    }
+    for (const [what, res] of Object.entries(replies)) {
+      expect(res.headers['content-type'], what).toMatch(/^application\/json/)
+      expect(res.headers['cache-control'], what).toBe('no-store')
+    }
+    expect((await site.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache')
   })
 
   it('gives the app a content security policy that fits it', async () => {

@@ -3,7 +3,7 @@
 // (server/plugins/), registered in this order.
 import Fastify, { LogController } from 'fastify'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { resolveSettings, withSecrets } from './settings.ts'
+import { resolveSettings, trustProxyOption, withSecrets } from './settings.ts'
 import type { ServerSettings } from './settings.ts'
 import { setTimeZone } from './lib/time.ts'
 import databases from './plugins/databases.ts'
@@ -30,7 +30,7 @@ export async function buildApp(opts: Partial<ServerSettings> = {}): Promise<Fast
     ...(verbose ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     frameworkErrors,
     clientErrorHandler,
   })

@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MOUNTS } from './app.ts'
-import { DEFAULT_DEMO_CODE } from './settings.ts'
+import { DEFAULT_DEMO_CODE, DEFAULT_DIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT } from './settings.ts'
+import { shareCents } from './lib/commissions.ts'
+import { NEW_MEMBER_REWARD_REMARK } from './db/formats.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ROUNDS = 5
@@ -26,7 +28,10 @@ const INVITER = '13800000003'
 const PRODUCT = '5cb05c9ff836e56a0f0d49b2'
 const OPTIONS = ['经典红', '尊享金', '清新绿']
 const BUYERS = 4
+const BUYER_PREFIX = '1370000'
 const TARGETS_PER_ROUND = 8
+/** The administrator's quota of member openings, raised before the rounds so it lasts them all. */
+const OPENING_QUOTA = 1000
 const PAY_PASSWORD = '123456'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-faults-'))
@@ -115,6 +120,9 @@ interface Snapshot {
   /** Units on the shelves plus the units of live (not cancelled) priced orders. */
   units: number
   lastWithdrawal: number
+  /** The administrator's openings left and made. */
+  openingsLeft: number
+  openingsMade: number
 }
 
 function perCustomer(db: Database.Database, sql: string): Map<number, number> {
@@ -136,6 +144,9 @@ function snapshot(): Snapshot {
         + (SELECT COALESCE(SUM(i.qty), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
            WHERE o.order_type = 1 AND o.status <> 'canceled') AS v`).get() as { v: number }).v,
     lastWithdrawal: (db.prepare('SELECT COALESCE(MAX(id), 0) AS v FROM withdrawals').get() as { v: number }).v,
+    openingsLeft: (db.prepare('SELECT general_agent_left AS v FROM customers WHERE mobile = ?').get(ADMIN) as { v: number }).v,
+    openingsMade: (db.prepare(`SELECT COUNT(*) AS v FROM member_openings
+      WHERE manager_id = (SELECT id FROM customers WHERE mobile = ?)`).get(ADMIN) as { v: number }).v,
   }))())
 }
 
@@ -146,6 +157,8 @@ interface Acks {
   withdrawals: Map<string, number>
   allocations: string[]
   upgrades: { orderId: number; mobile: string }[]
+  /** Customers the administrator opened a membership for, by number. */
+  openings: string[]
   total: number
 }
 
@@ -158,11 +171,12 @@ type Buyer = Actor & { addressId: number }
 type Target = Actor & { sn: string }
 
 /** Runs the bursts until the server dies; returns what was acknowledged. */
-async function burst(s: Server, round: number, admin: Actor, buyers: Buyer[], withdrawers: Actor[], targets: Target[]): Promise<Acks> {
-  const acks: Acks = { submitted: [], paid: [], withdrawals: new Map(), allocations: [], upgrades: [], total: 0 }
+async function burst(s: Server, round: number, admin: Actor, buyers: Buyer[], withdrawers: Actor[], targets: Target[],
+  openTargets: Target[]): Promise<Acks> {
+  const acks: Acks = { submitted: [], paid: [], withdrawals: new Map(), allocations: [], upgrades: [], openings: [], total: 0 }
   let killed: Promise<void> | undefined
   const everyKind = () => acks.submitted.length > 0 && acks.paid.length > 0 && acks.withdrawals.size > 0
-    && acks.allocations.length > 0 && acks.upgrades.length > 0
+    && acks.allocations.length > 0 && acks.upgrades.length > 0 && acks.openings.length > 0
   const ack = () => {
     if (++acks.total >= KILL_AFTER_ACKS && everyKind()) killed ??= kill(s)
   }
@@ -223,7 +237,15 @@ async function burst(s: Server, round: number, admin: Actor, buyers: Buyer[], wi
     }
     ack()
   })
-  await Promise.all([...buying, ...withdrawing, allocating, upgrading])
+  const opening = loop(async (n) => {
+    const target = openTargets[n]
+    if (!target) throw new Error('no more targets')
+    if (isOk((await post(s, 'api/customer/level/set-member', { customer_sn: target.sn }, admin.token)).body)) {
+      acks.openings.push(target.mobile)
+      ack()
+    }
+  })
+  await Promise.all([...buying, ...withdrawing, allocating, upgrading, opening])
   clearTimeout(timer)
   await (killed ?? kill(s))
   return acks
@@ -271,6 +293,39 @@ function checkLedger(before: Snapshot, acks: Acks, workersPerWithdrawer: number)
       expect(rows, `withdrawals of ${mobile}`).toBeGreaterThanOrEqual(n)
       expect(rows, `withdrawals of ${mobile}`).toBeLessThanOrEqual(n + workersPerWithdrawer)
     }
+    // Each opening acknowledged is one row and a member; the quota went down by the rows made.
+    const opened = db.prepare(`SELECT c.level, COUNT(o.id) AS n FROM customers c LEFT JOIN member_openings o ON o.customer_id = c.id
+      WHERE c.mobile = ? GROUP BY c.id`)
+    for (const mobile of acks.openings) expect(opened.get(mobile), `opening for ${mobile}`).toEqual({ level: 'member', n: 1 })
+    expect(before.openingsLeft - after.openingsLeft, 'openings quota spent').toBe(after.openingsMade - before.openingsMade)
+    expect(after.openingsMade - before.openingsMade).toBeGreaterThanOrEqual(acks.openings.length)
+    // Commissions of the run's orders: one row per (order, earner), only for paid orders, each the
+    // earner's share of what the order brought in; and no paid order is missing its inviter's.
+    const shares = db.prepare(`SELECT i.order_id, i.customer_id AS earner, i.amount_cents AS cents, o.grand_total_cents AS total,
+        b.inviter_id AS direct, p.inviter_id AS indirect, (SELECT COUNT(*) FROM order_payments x WHERE x.order_id = o.id) AS payments
+      FROM income_logs i JOIN orders o ON o.id = i.order_id JOIN customers b ON b.id = o.customer_id
+      LEFT JOIN customers p ON p.id = b.inviter_id WHERE b.mobile LIKE ? || '%'`)
+      .all(BUYER_PREFIX) as { order_id: number; earner: number; cents: number; total: number; direct: number | null; indirect: number | null; payments: number }[]
+    const wrongShares = shares.filter((r) => r.payments !== 1 || r.cents !== shareCents(r.total,
+      r.earner === r.direct ? DEFAULT_DIRECT_PERCENT : r.earner === r.indirect ? DEFAULT_INDIRECT_PERCENT : 0))
+    expect(wrongShares).toEqual([])
+    const keys = shares.map((r) => `${r.order_id}:${r.earner}`)
+    expect(new Set(keys).size, 'commission rows per (order, earner)').toBe(keys.length)
+    const unshared = db.prepare(`SELECT o.increment_id FROM orders o JOIN customers b ON b.id = o.customer_id
+      WHERE b.mobile LIKE ? || '%' AND b.inviter_id IS NOT NULL AND o.grand_total_cents * ? / 100 > 0
+        AND EXISTS (SELECT 1 FROM order_payments x WHERE x.order_id = o.id)
+        AND NOT EXISTS (SELECT 1 FROM income_logs i WHERE i.order_id = o.id AND i.customer_id = b.inviter_id)`)
+      .all(BUYER_PREFIX, DEFAULT_DIRECT_PERCENT)
+    expect(unshared).toEqual([])
+    // A promoted member earned its inviter one reward box, and every reward box has its member.
+    const unrewarded = db.prepare(`SELECT c.mobile FROM customers c WHERE c.mobile LIKE ? || '%' AND c.level <> 'registered'
+      AND c.inviter_id IS NOT NULL AND (SELECT COUNT(*) FROM member_rewards r WHERE r.member_id = c.id AND r.inviter_id = c.inviter_id) <> 1`)
+      .all(BUYER_PREFIX)
+    expect(unrewarded).toEqual([])
+    const rewardBoxes = db.prepare(`SELECT customer_id AS id, SUM(amount) AS n FROM warehouse_logs WHERE remark = ?
+      GROUP BY customer_id ORDER BY customer_id`).all(NEW_MEMBER_REWARD_REMARK)
+    expect(db.prepare('SELECT inviter_id AS id, SUM(boxes) AS n FROM member_rewards GROUP BY inviter_id ORDER BY inviter_id').all())
+      .toEqual(rewardBoxes)
     // Boxes equal the log's sum for every warehouse, as the seed has them.
     const drift = db.prepare(`SELECT w.customer_id, w.boxes, COALESCE(SUM(l.amount), 0) AS logged FROM warehouse w
       LEFT JOIN warehouse_logs l ON l.customer_id = w.customer_id GROUP BY w.customer_id HAVING w.boxes <> logged`).all()
@@ -295,12 +350,15 @@ afterAll(async () => {
 })
 
 describe('killed during bursts of payments, withdrawals, allocations and upgrades', () => {
-  const seen = { submitted: 0, paid: 0, withdrawals: 0, allocations: 0, upgrades: 0 }
+  const seen = { submitted: 0, paid: 0, withdrawals: 0, allocations: 0, upgrades: 0, openings: 0 }
   let buyers: Buyer[] = []
 
   beforeAll(async () => {
+    // The first start seeds the shop; the quota is raised while the server is down.
+    await kill(await startServer())
+    withDb((db) => db.prepare('UPDATE customers SET general_agent_left = ? WHERE mobile = ?').run(OPENING_QUOTA, ADMIN))
     server = await startServer()
-    buyers = await Promise.all(Array.from({ length: BUYERS }, (_, i) => newBuyer(server as Server, `1370000${String(i).padStart(4, '0')}`)))
+    buyers = await Promise.all(Array.from({ length: BUYERS }, (_, i) => newBuyer(server as Server, `${BUYER_PREFIX}${String(i).padStart(4, '0')}`)))
   }, 30_000)
 
   it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('round %i: what was acknowledged is kept and the ledger adds up', async (round) => {
@@ -309,9 +367,11 @@ describe('killed during bursts of payments, withdrawals, allocations and upgrade
     const withdrawers = await Promise.all(WITHDRAWERS.map(async (mobile) => ({ mobile, token: await signIn(s, mobile) })))
     const targets = await Promise.all(Array.from({ length: TARGETS_PER_ROUND }, (_, i) =>
       newTarget(s, `1360000${round}${String(i).padStart(3, '0')}`)))
+    const openTargets = await Promise.all(Array.from({ length: TARGETS_PER_ROUND }, (_, i) =>
+      newTarget(s, `1350000${round}${String(i).padStart(3, '0')}`)))
     const before = snapshot()
 
-    const acks = await burst(s, round, admin, buyers, withdrawers, targets)
+    const acks = await burst(s, round, admin, buyers, withdrawers, targets, openTargets)
     server = undefined
     expect(s.child.signalCode).toBe('SIGKILL')
     checkLedger(before, acks, 1)
@@ -320,6 +380,7 @@ describe('killed during bursts of payments, withdrawals, allocations and upgrade
     seen.withdrawals += [...acks.withdrawals.values()].reduce((a, b) => a + b, 0)
     seen.allocations += acks.allocations.length
     seen.upgrades += acks.upgrades.length
+    seen.openings += acks.openings.length
 
     // The restarted server serves the same data: the buyers' sign-ins still hold.
     server = await startServer()

@@ -86,12 +86,46 @@ describe('commission shares', () => {
   it.each([
     [{}, 10, 5],
     [{ COMMISSION_DIRECT_PERCENT: '12', COMMISSION_INDIRECT_PERCENT: '0' }, 12, 0],
-    // Not a whole percentage from 0 to 100: the default stays.
-    [{ COMMISSION_DIRECT_PERCENT: '101', COMMISSION_INDIRECT_PERCENT: '-1' }, 10, 5],
-    [{ COMMISSION_DIRECT_PERCENT: '7.5', COMMISSION_INDIRECT_PERCENT: 'x' }, 10, 5],
+    [{ COMMISSION_DIRECT_PERCENT: ' 60 ', COMMISSION_INDIRECT_PERCENT: '40' }, 60, 40],
+    [{ COMMISSION_DIRECT_PERCENT: '' }, 10, 5],
   ])('%j gives %i%% and %i%%', (env, direct, indirect) => {
     const s = resolveSettings({}, env)
     expect([s.commissionDirectPercent, s.commissionIndirectPercent]).toEqual([direct, indirect])
+  })
+
+  it.each([
+    [{ COMMISSION_DIRECT_PERCENT: '101' }, /^COMMISSION_DIRECT_PERCENT: "101"/],
+    [{ COMMISSION_INDIRECT_PERCENT: '-1' }, /^COMMISSION_INDIRECT_PERCENT: "-1"/],
+    [{ COMMISSION_DIRECT_PERCENT: '7.5' }, /^COMMISSION_DIRECT_PERCENT: "7.5"/],
+    [{ COMMISSION_INDIRECT_PERCENT: 'x' }, /^COMMISSION_INDIRECT_PERCENT: "x"/],
+    [{ COMMISSION_DIRECT_PERCENT: '100', COMMISSION_INDIRECT_PERCENT: '100' }, /^COMMISSION_DIRECT_PERCENT \+ COMMISSION_INDIRECT_PERCENT: 100 \+ 100 is over 100/],
+    [{ COMMISSION_DIRECT_PERCENT: '96' }, /96 \+ 5 is over 100/],
+  ])('%j stops the start naming the setting', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message)
+    expect(() => resolveSettings({}, env)).toThrow(message)
+  })
+
+  it('checks shares given to the app directly as well', () => {
+    expect(() => resolveSettings({ commissionDirectPercent: 90, commissionIndirectPercent: 20 }, {})).toThrow(/90 \+ 20 is over 100/)
+    expect(() => resolveSettings({ commissionIndirectPercent: 2.5 }, {})).toThrow(/^COMMISSION_INDIRECT_PERCENT: 2.5/)
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['0', false],
+    ['1', 1],
+    [' 2 ', 2],
+    ['127.0.0.1', '127.0.0.1'],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
+  ])('%j means %j', (value, expected) => {
+    expect(settingsFromEnv(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it.each(['true', 'yes', 'ON'])('%j stops the start: every client would choose its own address', (value) => {
+    expect(() => settingsFromEnv({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY: ".+" would let every client choose its own address/)
   })
 })
 
@@ -101,6 +135,7 @@ describe('limits read from the environment', () => {
     ['RANKING_READS_PER_MINUTE', 'rankingReadsPerMinute', 60],
     ['UNPAID_UNITS_LIMIT', 'unpaidUnitsLimit', 50],
     ['ORDER_UNITS_LIMIT', 'orderUnitsLimit', 30],
+    ['UNPAID_UNITS_PER_ADDRESS', 'unpaidUnitsPerAddress', 150],
   ] as const)('%s: default %i, a whole number when set, the default for anything else', (name, key, fallback) => {
     expect(resolveSettings({}, {})[key]).toBe(fallback)
     expect(resolveSettings({}, { [name]: '7' })[key]).toBe(7)

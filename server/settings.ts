@@ -33,8 +33,13 @@ export interface ServerSettings {
   unpaidUnitsLimit: number
   /** Units one priced order may take. */
   orderUnitsLimit: number
-  /** Fastify's trustProxy: false, true, or the proxies' addresses/subnets, comma separated. */
-  trustProxy: boolean | string
+  /** Units held in unpaid orders of all customers ordering from one client address together. */
+  unpaidUnitsPerAddress: number
+  /**
+   * Fastify's trustProxy: false, the number of proxies in front, or the proxies' addresses/subnets
+   * (comma separated). Never true, which would take the address each client writes itself.
+   */
+  trustProxy: false | number | string
   /** IANA zone of the shop's clock: every time text and every "today" and "this month". */
   timeZone: string
   /** Key the shop signs its Alipay order strings with. Generated into dataDir when not set. */
@@ -56,12 +61,29 @@ export interface ServerSettings {
 export const DEFAULT_DEMO_CODE = '123456'
 export const DEFAULT_DIRECT_PERCENT = 10
 export const DEFAULT_INDIRECT_PERCENT = 5
+/** Three customers' worth of unpaid units (UNPAID_UNITS_LIMIT): a household or an office. */
+export const DEFAULT_UNPAID_UNITS_PER_ADDRESS = 150
 export const SECRETS_FILE = 'secrets.json'
 
-/** A whole percentage from 0 to 100; anything else keeps the default. */
-function percent(value: string | undefined, fallback: number): number {
-  const n = positiveInt(value, fallback)
-  return n <= 100 ? n : fallback
+/** A whole percentage from 0 to 100, or the default when unset; anything else stops the start. */
+function percent(name: string, value: string | undefined, fallback: number): number {
+  const v = (value ?? '').trim()
+  if (v === '') return fallback
+  const n = Number(v)
+  if (!/^\d+$/.test(v) || n > 100) throw new Error(`${name}: "${v}" is no whole percentage from 0 to 100`)
+  return n
+}
+
+/** Shares that together would pay out more than the order brought in stop the start. */
+function checkCommissions(s: ServerSettings): ServerSettings {
+  for (const [name, n] of [['COMMISSION_DIRECT_PERCENT', s.commissionDirectPercent], ['COMMISSION_INDIRECT_PERCENT', s.commissionIndirectPercent]] as const) {
+    if (!Number.isInteger(n) || n < 0 || n > 100) throw new Error(`${name}: ${n} is no whole percentage from 0 to 100`)
+  }
+  if (s.commissionDirectPercent + s.commissionIndirectPercent > 100) {
+    throw new Error(`COMMISSION_DIRECT_PERCENT + COMMISSION_INDIRECT_PERCENT: ${s.commissionDirectPercent} + ` +
+      `${s.commissionIndirectPercent} is over 100, more than the order brings in`)
+  }
+  return s
 }
 
 function flag(value: string | undefined): boolean {
@@ -85,11 +107,26 @@ export function demoCodeFor(value: string | undefined, host: string): string {
   return /^(off|false|no|0)$/i.test(v) ? '' : v
 }
 
-function trustProxyOf(value: string | undefined): boolean | string {
+function trustProxyOf(value: string | undefined): false | number | string {
   const v = (value ?? '').trim()
   if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
-  if (/^(1|true|yes|on)$/i.test(v)) return true
+  // Trusting every hop takes the left-most X-Forwarded-For, which each client writes itself.
+  if (/^(true|yes|on)$/i.test(v)) {
+    throw new Error(`TRUST_PROXY: "${v}" would let every client choose its own address; set the number of ` +
+      'proxies in front of the server (e.g. 1) or their addresses (e.g. 127.0.0.1)')
+  }
+  if (/^\d+$/.test(v)) return Number(v)
   return v
+}
+
+/**
+ * Fastify's trustProxy for the setting. A hop count trusts that many proxies nearest the server,
+ * whatever their addresses, so the address is the one the farthest of them saw; Fastify's own
+ * number trusts nothing.
+ */
+export function trustProxyOption(value: false | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof value === 'number') return value > 0 ? (_address: string, hop: number) => hop < value : false
+  return value
 }
 
 function timeZoneOf(value: string | undefined): string {
@@ -105,7 +142,7 @@ function originList(value: string | undefined): string[] {
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const host = env.HOST || '127.0.0.1'
-  return {
+  return checkCommissions({
     host,
     port: positiveInt(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || 'data'),
@@ -120,16 +157,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     unpaidOrderTtlSeconds: positiveInt(env.UNPAID_ORDER_TTL_SECONDS, 1800) || 1800,
     unpaidUnitsLimit: positiveInt(env.UNPAID_UNITS_LIMIT, 50) || 50,
     orderUnitsLimit: positiveInt(env.ORDER_UNITS_LIMIT, 30) || 30,
+    unpaidUnitsPerAddress: positiveInt(env.UNPAID_UNITS_PER_ADDRESS, DEFAULT_UNPAID_UNITS_PER_ADDRESS) ||
+      DEFAULT_UNPAID_UNITS_PER_ADDRESS,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     timeZone: timeZoneOf(env.TIME_ZONE),
     alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET ?? '',
     alipayCashierSecret: env.ALIPAY_CASHIER_SECRET ?? '',
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
-    commissionDirectPercent: percent(env.COMMISSION_DIRECT_PERCENT, DEFAULT_DIRECT_PERCENT),
-    commissionIndirectPercent: percent(env.COMMISSION_INDIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT),
+    commissionDirectPercent: percent('COMMISSION_DIRECT_PERCENT', env.COMMISSION_DIRECT_PERCENT, DEFAULT_DIRECT_PERCENT),
+    commissionIndirectPercent: percent('COMMISSION_INDIRECT_PERCENT', env.COMMISSION_INDIRECT_PERCENT,
+      DEFAULT_INDIRECT_PERCENT),
     smsDailyLimitPerMobile: positiveInt(env.SMS_DAILY_LIMIT_PER_MOBILE, 10) || 10,
     rankingReadsPerMinute: positiveInt(env.RANKING_READS_PER_MINUTE, 60) || 60,
-  }
+  })
 }
 
 export function resolveSettings(opts: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -138,7 +178,7 @@ export function resolveSettings(opts: Partial<ServerSettings> = {}, env: NodeJS.
   const merged: ServerSettings = { ...base, ...defined }
   // The demo code follows the host it is given with, unless it was set.
   merged.smsDemoCode = demoCodeFor(opts.smsDemoCode ?? env.SMS_DEMO_CODE, merged.host)
-  return merged
+  return checkCommissions(merged)
 }
 
 type SecretName = 'alipaySandboxSecret' | 'alipayCashierSecret' | 'smsCodeSecret'

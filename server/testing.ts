@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import type { Envelope } from './api.ts'
 import type { ServerSettings } from './settings.ts'
+import { signNotice } from './lib/cashier.ts'
 
 export interface CallResult extends Omit<Envelope, 'data'> {
   // Tests read reply payloads freely; the shapes are asserted, not typed.
@@ -55,6 +56,21 @@ export async function payInSandbox(app: FastifyInstance, orderString: string): P
     url: '/sandbox/alipay/pay',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ order_string: orderString }).toString(),
+  })
+  return JSON.parse(res.body) as Envelope
+}
+
+/** The cashier's signed notice for an order string posted again, as a cashier retrying its delivery does. */
+export async function repeatNotice(app: FastifyInstance, orderString: string): Promise<Envelope> {
+  const fields = new URLSearchParams(orderString)
+  const notice = signNotice({
+    app_id: 'sandbox', out_trade_no: fields.get('out_trade_no') ?? '', trade_no: 'SB-retry',
+    total_amount: fields.get('total_amount') ?? '', trade_status: 'TRADE_SUCCESS', gmt_payment: '2026-01-01 00:00:00',
+    notify_id: 'retry',
+  }, app.shopSettings.alipayCashierSecret)
+  const res = await app.inject({
+    method: 'POST', url: fields.get('notify_url') ?? '/api/checkout/alipay/sandbox-notify',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notice).toString(),
   })
   return JSON.parse(res.body) as Envelope
 }

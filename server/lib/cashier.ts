@@ -14,6 +14,8 @@ import { CASHIER_PATH } from '../../domain/paths.ts'
 export const SANDBOX_APP_ID = 'sandbox'
 export const NOTIFY_PATH = 'checkout/alipay/sandbox-notify'
 export const TRADE_SUCCESS = 'TRADE_SUCCESS'
+/** The data of the shop's answer to a notice for a payable it had taken a payment for before. */
+export const PAID_BEFORE = 'paid-before'
 
 /** Fields of an order string covered by the merchant's signature, in signing order. */
 export const ORDER_FIELDS = ['app_id', 'method', 'charset', 'out_trade_no', 'total_amount', 'subject', 'notify_url',
@@ -69,16 +71,28 @@ function envelope(code: number | string, message: string, data: unknown = ''): E
   return { code, data, message }
 }
 
+export const ALREADY_PAID = '该订单已支付，请勿重复支付'
+
 /** The cashier's endpoint: pays a signed order string and tells the shop through its notice. */
 export function registerCashier(app: FastifyInstance): void {
-  app.post(CASHIER_PATH, async (req): Promise<Envelope> => {
+  // The cashier's own record of the orders it has paid (or is paying), by notify URL and trade
+  // number: like a real provider it takes an order's money once. Kept for the process's life.
+  const trades = new Map<string, string>()
+  app.post(CASHIER_PATH, async (req, reply): Promise<Envelope> => {
+    reply.header('cache-control', 'no-store')
     const { alipaySandboxSecret, alipayCashierSecret } = app.shopSettings
     const body = (req.body ?? {}) as Record<string, unknown>
     const orderString = typeof body.order_string === 'string' ? body.order_string : ''
+    let claimed = ''
     try {
       if (!orderString || orderString.length > 4000) throw new ApiError('订单信息无效，无法支付')
       const order = checkOrderString(orderString, alipaySandboxSecret)
+      const key = `${order.notify_url}\n${order.out_trade_no}`
+      if (trades.has(key)) throw new ApiError(ALREADY_PAID)
       const tradeNo = `SB${Date.now()}${crypto.randomBytes(4).toString('hex')}`
+      // Claimed before the notice goes out, so a second call meanwhile is refused too.
+      trades.set(key, tradeNo)
+      claimed = key
       const notice = signNotice({
         app_id: SANDBOX_APP_ID,
         out_trade_no: order.out_trade_no,
@@ -95,9 +109,14 @@ export function registerCashier(app: FastifyInstance): void {
         payload: new URLSearchParams(notice).toString(),
       })
       const answer = JSON.parse(res.body) as Partial<Envelope>
+      // Paid before this process's record began (a restart): the money is not taken twice.
+      if (String(answer.code) === '200' && answer.data === PAID_BEFORE) return envelope(400, ALREADY_PAID)
       if (String(answer.code) === '200') return envelope(200, '', { trade_no: tradeNo })
+      // The shop refused the payment (a cancelled order, say): no money was taken.
+      trades.delete(claimed)
       return envelope(answer.code ?? 500, typeof answer.message === 'string' && answer.message ? answer.message : '支付失败')
     } catch (err) {
+      if (claimed) trades.delete(claimed)
       if (err instanceof ApiError) return envelope(err.code, err.message)
       req.log.error({ err }, 'sandbox cashier failed')
       return envelope(500, '支付失败，请稍后再试')

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, payInSandbox, signIn, testApp } from '../testing.ts'
-import { signNotice } from './cashier.ts'
+import { call, payInSandbox, repeatNotice as sharedRepeatNotice, signIn, testApp } from '../testing.ts'
 import { cancelUnpaidOrders } from './unpaidOrders.ts'
 import { nowSeconds } from './time.ts'
 import { productWord, shareCents } from './commissions.ts'
@@ -40,16 +39,7 @@ const amountOf = (orderString: string) => Math.round(Number(new URLSearchParams(
 
 /** The same signed notice posted again, as a cashier retrying its delivery does. */
 async function repeatNotice(orderString: string): Promise<number> {
-  const fields = new URLSearchParams(orderString)
-  const notice = signNotice({
-    app_id: 'sandbox', out_trade_no: fields.get('out_trade_no') ?? '', trade_no: 'SB-retry', total_amount: fields.get('total_amount') ?? '',
-    trade_status: 'TRADE_SUCCESS', gmt_payment: '2026-01-01 00:00:00', notify_id: 'retry',
-  }, app.shopSettings.alipayCashierSecret)
-  const res = await app.inject({
-    method: 'POST', url: '/api/checkout/alipay/sandbox-notify',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notice).toString(),
-  })
-  return (JSON.parse(res.body) as { code: number }).code
+  return Number((await sharedRepeatNotice(app, orderString)).code)
 }
 
 describe('the shares and names of a commission', () => {
@@ -83,7 +73,8 @@ describe('a paid shop order', () => {
     expect((await payInSandbox(app, orderString)).code).toBe(200)
     expect(await repeatNotice(orderString)).toBe(200)
     expect(await repeatNotice(orderString)).toBe(200)
-    expect((await payInSandbox(app, orderString)).code).toBe(200)
+    // Like a real provider the cashier takes an order's money once.
+    expect(await payInSandbox(app, orderString)).toMatchObject({ code: 400, message: '该订单已支付，请勿重复支付', data: '' })
     expect(balanceOf(2) - before.direct).toBe(Math.floor(paid / 10))
     expect(balanceOf(1) - before.indirect).toBe(Math.floor(paid / 20))
     expect([incomeRows(2) - before.rows2, incomeRows(1) - before.rows1]).toEqual([1, 1])
@@ -122,7 +113,8 @@ describe('a paid shop order', () => {
     expect([rows(), balanceOf(1)]).toEqual([before.rows, before.admin])
     // The visitor became a member, with no inviter to reward.
     expect(one('SELECT level FROM customers WHERE mobile = ?', NO_INVITER)).toEqual({ level: 'member' })
-    expect(one('SELECT COUNT(*) AS n FROM member_rewards')).toEqual({ n: 0 })
+    expect(one('SELECT COUNT(*) AS n FROM member_rewards WHERE member_id = (SELECT id FROM customers WHERE mobile = ?)', NO_INVITER))
+      .toEqual({ n: 0 })
   })
 
   it('rewards the inviter of a visitor made a member by it with one box, once', async () => {

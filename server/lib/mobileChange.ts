@@ -12,12 +12,13 @@ export const MOBILE_TAKEN = '该手机号已被其他账号绑定'
  * account holds, also when that account takes it between the check and the write.
  */
 export function moveToMobile(db: Database, customerId: number, next: string, smsType: number, captcha: string): void {
-  const holder = findByMobile(db, next)
-  if (holder && holder.id !== customerId) throw new ApiError(MOBILE_TAKEN)
   try {
     db.transaction(() => {
-      // The code proves the new number reaches its owner; checked inside so a refusal writes nothing.
+      // The code first: without it nobody learns whether a number belongs to a customer. Checked
+      // inside, so a refusal writes nothing and leaves the code unused.
       requireSmsCode(db, next, smsType, captcha)
+      const holder = findByMobile(db, next)
+      if (holder && holder.id !== customerId) throw new ApiError(MOBILE_TAKEN)
       prep<[string, number]>(db, 'UPDATE customers SET mobile = ? WHERE id = ?').run(next, customerId)
     })()
   } catch (err) {

@@ -1,5 +1,8 @@
-// A small multipart/form-data reader for picture uploads: the whole body arrives as one buffer
-// (its size capped by the content-type parser), text parts become fields, file parts files.
+// Multipart form bodies (the picture upload) through @fastify/multipart, whose busboy parser reads
+// the body as it arrives: text parts become fields, file parts files. Nothing past the route's
+// body limit is read, and the parser's limits on parts, fields and file sizes refuse a form early.
+import type { FastifyRequest } from 'fastify'
+import { RequestRefusal } from '../plugins/envelope.ts'
 
 export interface UploadedFile {
   /** The form field name. */
@@ -14,65 +17,65 @@ export interface MultipartBody {
   files: UploadedFile[]
 }
 
-const MAX_PARTS = 20
-const CRLF = Buffer.from('\r\n')
-const HEAD_END = Buffer.from('\r\n\r\n')
+/** Parts of one form; the upload sends one file and a few fields. */
+export const MULTIPART_LIMITS = { parts: 20, fields: 19, files: 1, headerPairs: 20, fieldNameSize: 100 } as const
 
-function malformed(): Error {
-  return Object.assign(new Error('malformed multipart body'), { statusCode: 400 })
+const TOO_LARGE = '请求内容过大'
+const TOO_MANY = `表单内容不能超过${MULTIPART_LIMITS.parts}项`
+
+function refusalOf(err: unknown): RequestRefusal {
+  if (err instanceof RequestRefusal) return err
+  const code = (err as { code?: unknown }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new RequestRefusal(413, TOO_LARGE, 413)
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new RequestRefusal(413, TOO_MANY, 413)
+  }
+  // Busboy's own complaints: no boundary, a form cut off, a malformed part.
+  return new RequestRefusal(400, '请求格式错误')
 }
 
-export function isMultipartBody(value: unknown): value is MultipartBody {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    Array.isArray((value as MultipartBody).files) &&
-    typeof (value as MultipartBody).fields === 'object'
-  )
-}
-
-function param(header: string, name: string): string | undefined {
-  const m = new RegExp(`(?:^|;)\\s*${name}=(?:"((?:[^"\\\\]|\\\\.)*)"|([^;]*))`, 'i').exec(header)
-  if (!m) return undefined
-  return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2].trim()
-}
-
-/** Parses a body of the given content type; throws an error with statusCode 400 when it is not one. */
-export function parseMultipart(body: Buffer, contentType: string): MultipartBody {
-  const boundaryText = param(contentType, 'boundary')
-  if (!boundaryText || boundaryText.length > 200) throw malformed()
-  const boundary = Buffer.from(`--${boundaryText}`)
-  const separator = Buffer.concat([CRLF, boundary])
+/**
+ * Reads a multipart body of at most `limit` bytes. A declared length over it is refused before a
+ * byte is read; a body sent without one is cut off at the limit.
+ */
+export async function readMultipart(req: FastifyRequest, limit: number): Promise<MultipartBody> {
+  const declared = Number(req.headers['content-length'])
+  if (Number.isFinite(declared) && declared > limit) throw new RequestRefusal(413, TOO_LARGE, 413)
   const fields: Record<string, string> = Object.create(null)
   const files: UploadedFile[] = []
-
-  let pos = body.indexOf(boundary)
-  if (pos < 0) throw malformed()
-  for (let parts = 0; ; parts++) {
-    pos += boundary.length
-    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return { fields, files }
-    if (parts >= MAX_PARTS || body[pos] !== 0x0d || body[pos + 1] !== 0x0a) throw malformed()
-    pos += 2
-    const headEnd = body.indexOf(HEAD_END, pos)
-    if (headEnd < 0) throw malformed()
-    const next = body.indexOf(separator, headEnd + HEAD_END.length)
-    if (next < 0) throw malformed()
-
-    const headers = new Map<string, string>()
-    for (const line of body.subarray(pos, headEnd).toString('utf8').split('\r\n')) {
-      const colon = line.indexOf(':')
-      if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim())
+  const raw = req.raw
+  let seen = 0
+  let overrun: (err: RequestRefusal) => void = () => {}
+  const cutOff = new Promise<never>((_resolve, reject) => (overrun = reject))
+  cutOff.catch(() => {})
+  const count = (chunk: Buffer): void => {
+    seen += chunk.length
+    if (seen <= limit) return
+    // Stop taking the rest in; the refusal closes the connection.
+    raw.off('data', count)
+    raw.unpipe()
+    raw.pause()
+    overrun(new RequestRefusal(413, TOO_LARGE, 413))
+  }
+  raw.on('data', count)
+  const read = async (): Promise<MultipartBody> => {
+    // A file over fileSize is refused (the plugin's throwFileSizeLimit, on by default).
+    const parts = req.parts({ limits: { ...MULTIPART_LIMITS, fileSize: limit, fieldSize: limit } })
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        files.push({ field: part.fieldname, filename: part.filename, contentType: part.mimetype || 'application/octet-stream',
+          data: await part.toBuffer() })
+      } else {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value)
+      }
     }
-    const disposition = headers.get('content-disposition') ?? ''
-    const name = param(disposition, 'name')
-    if (!/^form-data\b/i.test(disposition) || !name) throw malformed()
-    const data = body.subarray(headEnd + HEAD_END.length, next)
-    const filename = param(disposition, 'filename')
-    if (filename !== undefined) {
-      files.push({ field: name, filename, contentType: headers.get('content-type') ?? 'application/octet-stream', data })
-    } else {
-      fields[name] = data.toString('utf8')
-    }
-    pos = next + CRLF.length
+    return { fields, files }
+  }
+  try {
+    return await Promise.race([read(), cutOff])
+  } catch (err) {
+    throw refusalOf(err)
+  } finally {
+    raw.off('data', count)
   }
 }

@@ -10,9 +10,10 @@ export interface PaymentKind {
   amountDue(db: Database, outTradeNo: string): number | undefined
   /**
    * Applies the payment inside the notice's transaction. Must be idempotent: a second notice for
-   * the same trade changes nothing. Throws ApiError to refuse (a cancelled payable, say).
+   * the same trade changes nothing, and returns false (the payable was paid before). Throws
+   * ApiError to refuse (a cancelled payable, say).
    */
-  applyPaid(db: Database, outTradeNo: string, amountCents: number): void
+  applyPaid(db: Database, outTradeNo: string, amountCents: number): boolean | void
 }
 
 const kinds: PaymentKind[] = []

@@ -14,10 +14,55 @@ export function unpaidTtlOf(db: Database): number {
   return dbSettings(db)?.unpaidOrderTtlSeconds ?? 1800
 }
 
-/** Units one priced order may take, and units one customer may hold in unpaid orders together. */
-export function unitLimitsOf(db: Database): { order: number; unpaid: number } {
+/**
+ * Units one priced order may take, units one customer may hold in unpaid orders together, and
+ * units all customers ordering from one client address may hold together.
+ */
+export function unitLimitsOf(db: Database): { order: number; unpaid: number; perAddress: number } {
   const s = dbSettings(db)
-  return { order: s?.orderUnitsLimit ?? 30, unpaid: s?.unpaidUnitsLimit ?? 50 }
+  return { order: s?.orderUnitsLimit ?? 30, unpaid: s?.unpaidUnitsLimit ?? 50, perAddress: s?.unpaidUnitsPerAddress ?? 150 }
+}
+
+// The unpaid orders placed from each client address, per database: order id → payment deadline.
+// Only the ids are kept here (orders carry no address); the orders themselves say whether they
+// still hold units. Addresses are kept in the order of their latest order, so those whose orders
+// are all past their time are dropped from the front as new orders come.
+const addressOrders = new WeakMap<Database, Map<string, Map<number, number>>>()
+
+/** Units held by unpaid orders placed from `address` that are still within their time. */
+export function unpaidUnitsOfAddress(db: Database, address: string, now = nowSeconds()): number {
+  const ids = addressOrders.get(db)?.get(address)
+  if (!ids || ids.size === 0) return 0
+  const rows = prep<[string, number], { id: number; units: number }>(db, `SELECT o.id, o.units FROM json_each(?) j
+    JOIN orders o ON o.id = j.value WHERE o.status = 'payment_pending' AND (o.pay_by IS NULL OR o.pay_by > ?)`)
+    .all(JSON.stringify([...ids.keys()]), now)
+  // Paid, cancelled and expired orders hold nothing any more.
+  const live = new Set(rows.map((r) => r.id))
+  for (const id of ids.keys()) if (!live.has(id)) ids.delete(id)
+  if (ids.size === 0) addressOrders.get(db)?.delete(address)
+  return rows.reduce((sum, r) => sum + r.units, 0)
+}
+
+/** Counts a new unpaid order against its client address; called once the order is committed. */
+export function holdForAddress(db: Database, address: string, orderId: number, now = nowSeconds()): void {
+  let byAddress = addressOrders.get(db)
+  if (!byAddress) {
+    byAddress = new Map()
+    addressOrders.set(db, byAddress)
+  }
+  const ids = byAddress.get(address) ?? new Map<number, number>()
+  ids.set(orderId, now + unpaidTtlOf(db))
+  byAddress.delete(address)
+  byAddress.set(address, ids)
+  for (const [oldest, held] of byAddress) {
+    if ([...held.values()].some((payBy) => payBy > now)) break
+    byAddress.delete(oldest)
+  }
+}
+
+/** Client addresses with unpaid orders counted against them (for tests). */
+export function addressesHolding(db: Database): number {
+  return addressOrders.get(db)?.size ?? 0
 }
 
 interface ItemRow {

@@ -2,7 +2,7 @@
 // body is small (BODY_LIMIT, the server's bodyLimit option); only the upload route takes more.
 import fp from 'fastify-plugin'
 import formbody from '@fastify/formbody'
-import { parseMultipart } from '../lib/multipart.ts'
+import multipart from '@fastify/multipart'
 import { RequestRefusal } from './envelope.ts'
 
 export const BODY_LIMIT = 64 * 1024
@@ -24,12 +24,7 @@ export default fp(async (app) => {
   // JSON bodies are not part of the protocol.
   app.removeContentTypeParser(['application/json', 'text/plain'])
   await app.register(formbody, { parser: parseForm })
-  // Picture uploads of the WeChat sandbox arrive as multipart/form-data, read whole within the route's limit.
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
-    try {
-      done(null, parseMultipart(body as Buffer, String(req.headers['content-type'] ?? '')))
-    } catch (err) {
-      done(err as Error, undefined)
-    }
-  })
+  // Picture uploads of the WeChat sandbox arrive as multipart/form-data; the handler reads them as
+  // they come (lib/multipart.ts), with the limits of its route.
+  await app.register(multipart)
 }, { name: 'bodies' })

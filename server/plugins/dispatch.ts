@@ -11,9 +11,9 @@ import type { Ctx, Envelope, Method, RateLimit, Route } from '../api.ts'
 import { routeModules } from '../routes/index.ts'
 import { customerForToken } from '../lib/auth.ts'
 import type { CustomerRow } from '../lib/customers.ts'
-import { isMultipartBody } from '../lib/multipart.ts'
+import { readMultipart } from '../lib/multipart.ts'
 import { MOUNTS } from './databases.ts'
-import { UPLOAD_BODY_LIMIT } from './bodies.ts'
+import { BODY_LIMIT, UPLOAD_BODY_LIMIT } from './bodies.ts'
 import { BUSY, envelope } from './envelope.ts'
 import { apiHeaders } from './security.ts'
 
@@ -93,7 +93,8 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
 
       const fields: Record<string, string> = Object.create(null)
       addFields(fields, req.query)
-      const multipart = isMultipartBody(req.body) ? req.body : undefined
+      // Read only now: an unknown route or a missing sign-in was answered without it.
+      const multipart = req.isMultipart() ? await readMultipart(req, req.routeOptions.bodyLimit ?? BODY_LIMIT) : undefined
       addFields(fields, multipart ? multipart.fields : req.body)
       const ctx: Ctx = {
         db,
@@ -105,6 +106,7 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
         baseUrl,
         // Absolute URLs come from the setting, never from the request's Host header.
         origin: settings.publicUrl,
+        address: req.ip,
         uuid: headerText(req, 'fecshop-uuid'),
         token: headerText(req, 'access-token'),
         uploadDir: app.uploadDir,

@@ -33,7 +33,7 @@ export function isApiUrl(url: string): boolean {
 
 /** Server option `frameworkErrors`: a malformed URL (/api/%) gets the envelope as well. */
 export function frameworkErrors(_err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
-  if (isApiUrl(req.url)) return void reply.status(200).send(envelope(400, '请求地址格式错误'))
+  if (isApiUrl(req.url)) return void reply.status(200).header('cache-control', 'no-store').send(envelope(400, '请求地址格式错误'))
   return void reply.status(400).type('text/plain; charset=utf-8').send('Bad Request')
 }
 
@@ -60,6 +60,7 @@ export function clientErrorHandler(err: ConnectionError, socket: Socket): void {
   const head = api ? 'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8'
     : `HTTP/1.1 ${status} ${statusText}\r\nContent-Type: text/plain; charset=utf-8`
   socket.end(`${head}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+    (api ? 'Cache-Control: no-store\r\n' : '') +
     `Connection: close\r\n\r\n${body}`)
 }
 
@@ -70,8 +71,14 @@ export default fp(async (app) => {
       if (status >= 500) req.log.error({ err }, 'request failed')
       return reply.status(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server Error' : 'Bad Request')
     }
+    // Refusals are kept no more than the API's other replies.
+    reply.header('cache-control', 'no-store')
     if (err instanceof ApiError) return reply.status(200).send(envelope(err.code, err.message, err.data))
-    if (err instanceof RequestRefusal) return reply.status(200).send(envelope(err.envelopeCode, err.message))
+    if (err instanceof RequestRefusal) {
+      // The rest of a body too large is never read: the connection ends with the reply.
+      if (err.statusCode === 413) reply.header('connection', 'close')
+      return reply.status(200).send(envelope(err.envelopeCode, err.message))
+    }
     if (status === 413) return reply.status(200).send(envelope(413, '请求内容过大'))
     if (status === 415) return reply.status(200).send(envelope(415, '不支持的请求格式，请以表单提交'))
     if (status >= 400 && status < 500) return reply.status(200).send(envelope(400, '请求格式错误'))
@@ -81,6 +88,7 @@ export default fp(async (app) => {
 
   app.setNotFoundHandler((req, reply) => {
     if (isApiUrl(req.url)) {
+      reply.header('cache-control', 'no-store')
       const known = ['GET', 'HEAD', 'POST'].includes(req.method)
       return reply.status(200).send(known ? envelope(404, '接口不存在') : envelope(405, '请求方式不支持'))
     }

@@ -9,9 +9,14 @@ import { inlineScriptHashes } from '../client.ts'
 
 const EMPTY_HANDLER_HASH = crypto.createHash('sha256').update('').digest('base64')
 
+/** Kept by no browser, proxy or CDN: signed-in replies are one customer's, and signed-out ones
+ * include the sign-in and renewal replies with their new tokens. */
+export const API_CACHE_CONTROL = 'no-store'
+
 /** JSON replies are no documents: nothing may load in them or frame them. */
 export function apiHeaders(settings: ServerSettings): Record<string, string> {
   return {
+    'cache-control': API_CACHE_CONTROL,
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     'cross-origin-resource-policy': settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',

@@ -218,6 +218,14 @@ describe('customer/service/change-mobile', () => {
     expect(customerId(MEMBER)).toBe(id)
   })
 
+  it('checks the code before the number, so a wrong code says the same for a customer\'s number and a free one', async () => {
+    const token = await signIn(MEMBER)
+    const taken = await call('customer/service/change-mobile', { mobile: CITY_AGENT, captcha: '000000' }, token)
+    const free = await call('customer/service/change-mobile', { mobile: NEW, captcha: '000000' }, token)
+    expect(taken).toEqual(free)
+    expect(taken).toMatchObject({ code: 400, message: '验证码错误或已过期' })
+  })
+
   it('a refusal for a number in use leaves the code of the new number unused', async () => {
     const token = await signIn(MEMBER)
     const code = sentCode(CITY_AGENT, 3)

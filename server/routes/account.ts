@@ -8,6 +8,7 @@ import { findBySn, type CustomerRow } from '../lib/customers.ts'
 import { requireSmsCode } from '../lib/sms.ts'
 import { moveToMobile } from '../lib/mobileChange.ts'
 import { requireRole } from '../lib/roles.ts'
+import { LOOKUP_LIMITS } from './customer-invitor.ts'
 import { ALLOCATION, PICK_UP, warehouseLogs, warehouseOf } from '../lib/warehouse.ts'
 import { int, mobile, oneOf, str } from '../validate.ts'
 import { SMS_PURPOSE } from '../../domain/protocol.ts'
@@ -91,6 +92,7 @@ function changeMobile(ctx: Ctx): unknown {
 export default function register(api: Api): void {
   api.post('customer/service/warehouse', { auth: true }, warehouse)
   api.post('customer/service/pick-up-warehouse', { auth: true }, pickUp)
-  api.post('customer/service/change-mobile', { auth: true }, changeMobile)
+  // Its refusals tell numbers of customers from others, so it counts as a lookup.
+  api.post('customer/service/change-mobile', { auth: true, limits: LOOKUP_LIMITS }, changeMobile)
   api.all('customer/service/server-phone', { auth: false }, () => contactDetails())
 }

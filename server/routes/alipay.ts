@@ -8,7 +8,7 @@ import { str } from '../validate.ts'
 import { yuan } from '../lib/cart.ts'
 import { timeText } from './shop-common.ts'
 import { kindOf, registerPaymentKind } from '../lib/payments.ts'
-import { NOTIFY_PATH, SANDBOX_APP_ID, TRADE_SUCCESS, isCashierNotice, signOrder } from '../lib/cashier.ts'
+import { NOTIFY_PATH, PAID_BEFORE, SANDBOX_APP_ID, TRADE_SUCCESS, isCashierNotice, signOrder } from '../lib/cashier.ts'
 import type { OrderFields } from '../lib/cashier.ts'
 import { cancelUnpaidOrders } from '../lib/unpaidOrders.ts'
 import { nowSeconds } from '../lib/time.ts'
@@ -81,13 +81,13 @@ registerPaymentKind({
       'SELECT id, customer_id, status, grand_total_cents, pay_by FROM orders WHERE increment_id = ?').get(outTradeNo)
     if (!order) throw new ApiError('订单不存在')
     const paid = prep<[number], { id: number }>(db, 'SELECT id FROM order_payments WHERE order_id = ?').get(order.id)
-    if (paid) return
+    if (paid) return false
     // Its units are back in stock (or about to be): paying it now would sell them twice.
     if (order.status === ORDER_STATUS.canceled || (order.status === ORDER_STATUS.pending && order.pay_by !== null
       && order.pay_by <= nowSeconds())) {
       throw new ApiError('订单已取消，请重新下单')
     }
-    if (order.status !== ORDER_STATUS.pending) return
+    if (order.status !== ORDER_STATUS.pending) return false
     const now = timeText()
     prep(db, `INSERT INTO order_payments (order_id, out_trade_no, amount_cents, provider, paid_at)
       VALUES (?, ?, ?, 'alipay_sandbox', ?)`).run(order.id, outTradeNo, order.grand_total_cents, now)
@@ -113,13 +113,15 @@ export default function register(api: Api): void {
     if (fields.trade_status !== TRADE_SUCCESS) throw new ApiError('交易未成功')
     // Orders past their time are cancelled first, so a late notice finds them cancelled.
     cancelUnpaidOrders(ctx.db)
-    ctx.db.transaction(() => {
+    const fresh = ctx.db.transaction(() => {
       const kind = kindOf(fields.out_trade_no)
       const due = kind?.amountDue(ctx.db, fields.out_trade_no)
       if (!kind || due === undefined) throw new ApiError('订单不存在')
       if (yuan(due) !== fields.total_amount) throw new ApiError('支付金额与订单金额不符')
-      kind.applyPaid(ctx.db, fields.out_trade_no, due)
+      return kind.applyPaid(ctx.db, fields.out_trade_no, due) !== false
     })()
-    return ok('success', 'success')
+    // A repeated notice is taken too ("success" stops a provider's retries); the data tells the
+    // sandbox cashier that the payable was paid before, should it not know that itself.
+    return ok(fresh ? 'success' : PAID_BEFORE, 'success')
   })
 }

@@ -8,7 +8,15 @@ import { moveBoxes, PICK_UP } from '../lib/warehouse.ts'
 import { yuan } from '../lib/cart.ts'
 import { incrementId } from '../db/formats.ts'
 import { orderString } from './alipay.ts'
-import { MAX_UNPAID_ORDERS, cancelUnpaidOrders, unitLimitsOf, unpaidOrdersOf, unpaidTtlOf } from '../lib/unpaidOrders.ts'
+import {
+  MAX_UNPAID_ORDERS,
+  cancelUnpaidOrders,
+  holdForAddress,
+  unitLimitsOf,
+  unpaidOrdersOf,
+  unpaidTtlOf,
+  unpaidUnitsOfAddress,
+} from '../lib/unpaidOrders.ts'
 import { nowSeconds, parseTimeText } from '../lib/time.ts'
 import { STOCKING_LEVELS } from '../../domain/levelRules.ts'
 import { ORDER_STATUS, ORDER_TYPE, PAYMENT_METHOD } from '../../domain/orders.ts'
@@ -97,7 +105,8 @@ export default function register(api: Api): void {
     // Orders past their time give their units back before this one counts what is left.
     cancelUnpaidOrders(ctx.db)
 
-    return ctx.db.transaction(() => {
+    let held = 0
+    const reply = ctx.db.transaction(() => {
       const lines = cartLines(ctx.db, me.id)
       if (lines.length === 0) {
         // A repeated submit of a cart that already became an order: hand out the same payment again.
@@ -139,6 +148,10 @@ export default function register(api: Api): void {
         if (unpaid.units + totals.units > limits.unpaid) {
           throw new ApiError(`未付款订单最多保留${limits.unpaid}件商品，您已有${unpaid.units}件待付款，请先完成支付或减少购买数量`)
         }
+        // Fresh accounts from one address must not hold the stock together either.
+        if (unpaidUnitsOfAddress(ctx.db, ctx.address) + totals.units > limits.perAddress) {
+          throw new ApiError(`当前网络下的未付款订单已达${limits.perAddress}件商品上限，请先完成支付或等待订单超时取消后再下单`)
+        }
       }
       const info = prep(ctx.db, `INSERT INTO orders
         (increment_id, customer_id, order_type, status, payment_method, subtotal_cents, discount_cents,
@@ -171,8 +184,12 @@ export default function register(api: Api): void {
       if (!priced) moveBoxes(ctx.db, me.id, -totals.units, PICK_UP, `提货订单 ${number}`)
       prep(ctx.db, 'DELETE FROM cart_items WHERE customer_id = ?').run(me.id)
 
-      if (priced) return ok(orderString(ctx, { increment_id: number, grand_total_cents: totals.grandTotalCents, units: totals.units }), '')
-      return ok('', '提货成功，请等待发货')
+      if (!priced) return ok('', '提货成功，请等待发货')
+      held = orderId
+      return ok(orderString(ctx, { increment_id: number, grand_total_cents: totals.grandTotalCents, units: totals.units }), '')
     })()
+    // After the commit: a rolled-back order's id may be given to the next one.
+    if (held) holdForAddress(ctx.db, ctx.address, held)
+    return reply
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, payInSandbox, signIn, testApp } from '../testing.ts'
+import { call, payInSandbox, repeatNotice, signIn, testApp } from '../testing.ts'
 
 const PRODUCT = '5cb05c9ff836e56a0f0d49b2'
 const RED = { key: 'color', color: '经典红' }
@@ -172,6 +172,18 @@ describe('submitting an order', () => {
     expect(count('SELECT COUNT(*) AS n FROM order_items WHERE order_id = ?', order.id)).toBe(2)
   })
 
+  it('is refused by the cashier when paid before the cashier\'s own record began, as after a restart', async () => {
+    const t = await signIn(app, '13800000004')
+    await add(t, RED, 1)
+    const r = await submit(t, await address(t))
+    const no = new URLSearchParams(r.data).get('out_trade_no')
+    // The notice alone, as one the cashier sent before the server restarted.
+    expect(await repeatNotice(app, r.data)).toMatchObject({ code: 200, data: 'success' })
+    expect(await repeatNotice(app, r.data)).toMatchObject({ code: 200, data: 'paid-before' })
+    expect(await notify(r.data)).toMatchObject({ code: 400, message: '该订单已支付，请勿重复支付' })
+    expect(count('SELECT COUNT(*) AS n FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.increment_id = ?', no)).toBe(1)
+  })
+
   it('marks the order paid exactly once and lists it under unshipped', async () => {
     const t = await signIn(app, '13800000004')
     const addressId = await address(t)
@@ -179,7 +191,8 @@ describe('submitting an order', () => {
     const r = await submit(t, addressId)
     const no = new URLSearchParams(r.data).get('out_trade_no')
     expect((await notify(r.data)).code).toBe(200)
-    expect((await notify(r.data)).code).toBe(200)
+    expect((await repeatNotice(app, r.data)).code).toBe(200)
+    expect(await notify(r.data)).toMatchObject({ code: 400, message: '该订单已支付，请勿重复支付' })
     expect(count('SELECT COUNT(*) AS n FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.increment_id = ?', no)).toBe(1)
     const list = await call(app, 'customer/order/unshipped', { page: 1, number: 10 }, { token: t })
     expect(list.data.orderList).toHaveLength(1)
@@ -388,8 +401,8 @@ describe('unpaid orders', () => {
       expect(statusOf(no)).toBe('canceled')
       expect(stockOf('color-经典红')).toBe(before)
       expect(count('SELECT COUNT(*) AS n FROM order_payments p JOIN orders o ON o.id = p.order_id WHERE o.increment_id = ?', no)).toBe(0)
-      // And a later notice as well.
-      expect((await payInSandbox(app, orderString)).code).toBe(400)
+      // And a later notice as well, for the same reason: the refused try took no money.
+      expect(await payInSandbox(app, orderString)).toMatchObject({ code: 400, message: '订单已取消，请重新下单' })
     } finally {
       vi.useRealTimers()
     }
@@ -458,6 +471,34 @@ describe('stock held in unpaid orders', () => {
       expect((await payInSandbox(small, held.data)).code).toBe(200)
       // The refused cart is still there, and now goes through.
       expect((await put(0)).code).toBe(200)
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('caps the units held unpaid from one client address, whichever accounts hold them', async () => {
+    const small = await testApp({ orderUnitsLimit: 5, unpaidUnitsPerAddress: 8 })
+    try {
+      const put = async (mobile: string, qty: number, from: string) => {
+        const t = await signIn(small, mobile)
+        const opts = { token: t, remoteAddress: from }
+        if (qty > 0) await call(small, 'checkout/cart/add', { product_id: PRODUCT, custom_option: JSON.stringify(RED), qty }, opts)
+        const addrInfo = JSON.stringify({ userName: '测试', telNumber: '13911112222', provinceName: '北京市', cityName: '某市', countyName: '某区', detail: '某路1号' })
+        const address_id = (await call(small, 'customer/service/save-addr', { addrInfo }, opts)).data.address_id
+        return call(small, 'checkout/onepage/submitorder', { payment_method: 'alipay_standard', address_id, shipping_method: 'free_shipping' }, opts)
+      }
+      const stock = () => (small.dbs.api.prepare("SELECT stock FROM product_options WHERE option_key = 'color-经典红'").get() as { stock: number }).stock
+      const first = await put('13900000101', 5, '203.0.113.5')
+      expect(first.code).toBe(200)
+      const before = stock()
+      // A fresh account from the same address may not add to what that address holds.
+      const refused = await put('13900000102', 4, '203.0.113.5')
+      expect(refused).toMatchObject({ code: 400, message: '当前网络下的未付款订单已达8件商品上限，请先完成支付或等待订单超时取消后再下单' })
+      expect(stock()).toBe(before)
+      expect((await put('13900000103', 4, '198.51.100.20')).code).toBe(200)
+      // Paying frees what the address held: the refused cart now goes through.
+      expect((await payInSandbox(small, first.data)).code).toBe(200)
+      expect((await put('13900000102', 0, '203.0.113.5')).code).toBe(200)
     } finally {
       await small.close()
     }

@@ -55,7 +55,8 @@ export default function register(api: Api): void {
     return foundCustomer(found, ctx.origin)
   })
 
-  api.post('customer/service/set-invitor', { auth: true }, (ctx) => {
+  // Its refusals tell numbers of customers from others, so it counts as a lookup too.
+  api.post('customer/service/set-invitor', { auth: true, limits: LOOKUP_LIMITS }, (ctx) => {
     const me = ctx.me()
     const sn = str(ctx.fields, 'customer_sn', { max: 40, label: '用户编号' })
     const inviter = sn ? findBySn(ctx.db, sn) : findByMobile(ctx.db, mobile(ctx.fields, 'mobile', { label: '邀请人手机号' }))

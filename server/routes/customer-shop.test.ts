@@ -219,6 +219,28 @@ describe('inviter binding', () => {
     expect(elsewhere.data.customer_sn).toBe('YH000002')
   })
 
+  it.each([
+    ['customer', LOOKUP_LIMITS.find((l) => l.per === 'customer')!, (i: number) => ({ who: 0, from: `203.0.113.${i % 200}` })],
+    ['address', LOOKUP_LIMITS.find((l) => l.per === 'address')!, (i: number) => ({ who: i % 3, from: '203.0.113.7' })],
+  ])('counts binding an inviter and changing one\'s number as lookups per %s', async (_per, limit, source) => {
+    const tokens = [await signIn(app, '13800000003'), await signIn(app, '13800000004'), await signIn(app, '13800000006')]
+    // Each of them answers differently for a customer's number and another one.
+    const probes = [
+      (mobile: string) => ['customer/service/search-customer-by-mobile', { mobile }] as const,
+      (mobile: string) => ['customer/service/set-invitor', { mobile }] as const,
+      (mobile: string) => ['customer/service/change-mobile', { mobile, captcha: '000000' }] as const,
+    ]
+    const probe = (i: number, kind = i % probes.length) => {
+      const { who, from } = source(i)
+      const [path, fields] = probes[kind](`1390000${String(i).padStart(4, '0')}`)
+      return call(app, path, fields, { token: tokens[who], remoteAddress: from })
+    }
+    for (let i = 0; i < limit.max; i++) expect((await probe(i)).code).toBe(400)
+    for (let kind = 0; kind < probes.length; kind++) {
+      expect(await probe(limit.max + kind, kind)).toMatchObject({ code: 429, message: limit.message })
+    }
+  })
+
   it('lets managers find by nickname or the start of a number', async () => {
     const t = await signIn(app, '13800000001')
     expect((await call(app, 'customer/service/search-customer-by-mobile', { mobile: '王小芳' }, { token: t })).data.customer_sn).toBe('YH000003')

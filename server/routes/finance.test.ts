@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, payInSandbox, signIn, testApp } from '../testing.ts'
+import { call, payInSandbox, repeatNotice, signIn, testApp } from '../testing.ts'
 import { issueSmsCode } from '../lib/sms.ts'
 import { timeText } from '../lib/time.ts'
 
@@ -180,7 +180,7 @@ describe('binding and unbinding the Alipay account', () => {
     expect(alipayOf(2)).toBeUndefined()
 
     expect((await notify(pay.data.aliPayArgs)).code).toBe(200)
-    expect((await notify(pay.data.aliPayArgs)).code).toBe(200)
+    expect((await repeatNotice(app, pay.data.aliPayArgs)).code).toBe(200)
     expect((await call(app, 'checkout/alipay/get-alipay-id', {}, { token: t })).data.alipay_id).toBe(AGENT)
     expect(db().prepare('SELECT COUNT(*) AS n FROM alipay_accounts WHERE customer_id = 2').get()).toEqual({ n: 1 })
     const again = await call(app, 'checkout/alipay/withdraw-pay', { captcha: '999999' }, { token: t })

@@ -232,7 +232,7 @@ registerPaymentKind({
     const now = timeText()
     const marked = prep(db, `UPDATE alipay_bind_payments SET status = 'paid', paid_at = ? WHERE out_trade_no = ? AND status = 'pending'`)
       .run(now, outTradeNo)
-    if (marked.changes !== 1) return
+    if (marked.changes !== 1) return false
     // An account bound meanwhile (by another payment) stays as it is.
     prep(db, 'INSERT OR IGNORE INTO alipay_accounts (customer_id, alipay_id, bound_at) VALUES (?, ?, ?)')
       .run(row.customer_id, row.alipay_id, now)

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, testApp } from '../testing.ts'
+import { startServer } from '../app.ts'
+import { MULTIPART_LIMITS } from '../lib/multipart.ts'
 
 let app: FastifyInstance
 let token: string
@@ -84,5 +87,55 @@ describe('wechat/sandbox/upload', () => {
       payload: multipart([{ name: 'mobile', data: '13900000123' }, { name: 'type', data: '9' }]),
     })
     expect(JSON.parse(res.body)).toMatchObject({ code: 400, message: '验证码类型不正确' })
+  })
+
+  it.each([
+    ['too many parts', Array.from({ length: MULTIPART_LIMITS.parts + 1 }, (_, i) => ({ name: `f${i}`, data: 'x' }))],
+    ['two files', [{ name: 'file', filename: 'a.png', type: 'image/png', data: PNG }, { name: 'file2', filename: 'b.png', data: PNG }]],
+  ])('refuses %s in the envelope, storing nothing', async (_what, parts) => {
+    const stored = () => (app.dbs.api.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    const before = stored()
+    expect(await upload(multipart(parts))).toMatchObject({ code: 413, message: `表单内容不能超过${MULTIPART_LIMITS.parts}项` })
+    expect(stored()).toBe(before)
+  })
+
+  it('refuses a form over 8 MB early: by its declared length before a byte of it, without one as it passes the limit', async () => {
+    const server = await startServer({ memory: true, port: 0, host: '127.0.0.1', logLevel: 'silent' })
+    try {
+      const t = await signIn(server.app, '13800000003')
+      const chunk = Buffer.alloc(256 * 1024, 0x61)
+      /** Sends the head, then the form's first part as long as the server reads, framed as chunks or not. */
+      const send = (head: string, chunked: boolean) => new Promise<{ answer: string; sent: number }>((resolve) => {
+        const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1')
+        let answer = ''
+        let sent = 0
+        socket.on('data', (d) => (answer += d.toString()))
+        socket.on('error', () => {})
+        socket.on('close', () => resolve({ answer, sent }))
+        const write = (data: Buffer) => {
+          if (chunked) socket.write(`${data.length.toString(16)}\r\n`)
+          socket.write(data)
+          if (chunked) socket.write('\r\n')
+          sent += data.length
+        }
+        socket.write(`POST /api/wechat/sandbox/upload HTTP/1.1\r\nHost: x\r\nAccess-Token: ${t}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n${head}\r\n`)
+        write(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`))
+        if (!chunked) return
+        const pump = setInterval(() => {
+          if (socket.destroyed || sent > 20 * 1024 * 1024) return clearInterval(pump)
+          write(chunk)
+        }, 1)
+      })
+      const declared = await send(`Content-Length: ${9 * 1024 * 1024}\r\n`, false)
+      expect(declared.answer).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*\{"code":413,"data":"","message":"请求内容过大"\}$/)
+      const chunked = await send('Transfer-Encoding: chunked\r\n', true)
+      // Its refusal may be lost when the connection closes on the unread rest.
+      expect(chunked.answer === '' || chunked.answer.includes('{"code":413,"data":"","message":"请求内容过大"}')).toBe(true)
+      // Refused near the limit, not after the 20 MB it would have gone on sending.
+      expect(chunked.sent).toBeLessThan(12 * 1024 * 1024)
+    } finally {
+      await server.close()
+    }
   })
 })

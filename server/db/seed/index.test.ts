@@ -79,6 +79,16 @@ describe('seed', () => {
     expect(times).toEqual([{ t: customerTime }])
   })
 
+  it('records each new-member reward box with its member, who is one and sits below the inviter rewarded', () => {
+    const boxes = db.prepare(`SELECT customer_id AS id, SUM(amount) AS n FROM warehouse_logs WHERE remark = '推广新会员奖励'
+      GROUP BY customer_id ORDER BY customer_id`).all()
+    const rewards = db.prepare('SELECT inviter_id AS id, SUM(boxes) AS n FROM member_rewards GROUP BY inviter_id ORDER BY inviter_id').all()
+    expect(boxes.length).toBeGreaterThan(0)
+    expect(rewards).toEqual(boxes)
+    expect(n(`SELECT COUNT(*) AS n FROM member_rewards r JOIN customers c ON c.id = r.member_id
+      WHERE c.inviter_id IS NOT r.inviter_id OR c.level = 'registered'`)).toBe(0)
+  })
+
   it('adds up for every customer: money, and boxes with their pick-up orders', () => {
     const customers = db.prepare('SELECT id, income_cents, balance_cents FROM customers').all() as
       { id: number; income_cents: number; balance_cents: number }[]

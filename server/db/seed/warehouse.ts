@@ -5,15 +5,28 @@ import { WAREHOUSE_LOG, type WarehouseLogType } from '../../../domain/statuses.t
 import { ORDER_TYPE } from '../../../domain/orders.ts'
 import { NEW_MEMBER_REWARD_REMARK } from '../formats.ts'
 import { seedOrderCreated, seedOrderNumber, seedOrders } from './orders.ts'
+import { seedCustomers } from './customers.ts'
 
+
+// The reward box each of 李明's members earned him when it became one: [member, days ago].
+// Each has its member_rewards row, as a live reward does, so no member earns a second one.
+const memberRewards: [number, number][] = [
+  [5, 260],
+  [6, 200],
+  [7, 150],
+  [3, 120],
+]
+
+function inviterOf(member: number): number {
+  const inviter = seedCustomers.find((c) => c.id === member)?.inviter
+  if (!inviter) throw new Error(`seeded member ${member} has no inviter to reward`)
+  return inviter
+}
 
 // Boxes into the warehouse: [customer, amount, remark, days ago]. What leaves it are the seeded
 // pick-up orders, each logged as a live pick-up is, so the logs add up to the box counts.
 const allocations: [number, number, string, number][] = [
-  [2, 1, NEW_MEMBER_REWARD_REMARK, 260],
-  [2, 1, NEW_MEMBER_REWARD_REMARK, 200],
-  [2, 1, NEW_MEMBER_REWARD_REMARK, 150],
-  [2, 1, NEW_MEMBER_REWARD_REMARK, 120],
+  ...memberRewards.map(([member, daysAgo]): [number, number, string, number] => [inviterOf(member), 1, NEW_MEMBER_REWARD_REMARK, daysAgo]),
   [2, 20, '首批配货', 90],
   [2, 9, '公司配货', 60],
   [2, 12, '活动赠送', 30],
@@ -54,6 +67,8 @@ const warehouse: Seed = (db, { now }) => {
   }
   const box = db.prepare('INSERT INTO warehouse (customer_id, boxes) VALUES (?, ?)')
   for (const [customer, boxes] of totals) box.run(customer, boxes)
+  const reward = db.prepare('INSERT INTO member_rewards (member_id, inviter_id, boxes, created_at) VALUES (?, ?, 1, ?)')
+  for (const [member, daysAgo] of memberRewards) reward.run(member, inviterOf(member), timeText(addDays(now, -daysAgo)))
 }
 
 export default warehouse
