@@ -78,5 +78,10 @@ export function webDevice(): DeviceService {
     restart() {
       window.location.reload()
     },
+    onOnline(fn) {
+      const on = () => fn()
+      window.addEventListener('online', on)
+      return () => window.removeEventListener('online', on)
+    },
   }
 }
