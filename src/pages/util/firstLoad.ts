@@ -38,12 +38,12 @@ export function useFirstLoad(opts: FirstLoadOptions = {}) {
   /** What the failure says: the server's refusal, or the network's. */
   const failure = ref('')
   /** The failure is the network's (no reply), which a later try may get past. */
-  const lost = ref(false)
+  let lost = false
 
   function done(): void {
     state.value = 'ready'
     failure.value = ''
-    lost.value = false
+    lost = false
   }
 
   /**
@@ -54,14 +54,14 @@ export function useFirstLoad(opts: FirstLoadOptions = {}) {
     if (state.value === 'ready') return
     state.value = 'failed'
     failure.value = message || NETWORK_FAILURE_TEXT
-    lost.value = message === undefined
+    lost = message === undefined
   }
 
   /** Waits again (a retry, or a screen that reads everything anew on showing). */
   function restart(): void {
     state.value = 'loading'
     failure.value = ''
-    lost.value = false
+    lost = false
   }
 
   /** Takes the first load's reply: true when it is a success. A lost sign-in waits for the resent request. */
@@ -80,10 +80,7 @@ export function useFirstLoad(opts: FirstLoadOptions = {}) {
   }
 
   const loading = computed(() => state.value === 'loading')
-  if (opts.again) {
-    const again = opts.again
-    reloadWhenBack(() => state.value === 'failed' && lost.value, again)
-  }
+  if (opts.again) reloadWhenBack(() => state.value === 'failed' && lost, opts.again)
 
   return reactive({ state, failure, loading, done, failed, restart, answer, view })
 }
