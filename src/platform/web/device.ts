@@ -79,9 +79,8 @@ export function webDevice(): DeviceService {
       window.location.reload()
     },
     onOnline(fn) {
-      const on = () => fn()
-      window.addEventListener('online', on)
-      return () => window.removeEventListener('online', on)
+      window.addEventListener('online', fn)
+      return () => window.removeEventListener('online', fn)
     },
   }
 }
