@@ -80,6 +80,26 @@ describe('screens drawn ahead of the code', () => {
     }
   })
 
+  test('Space on the consent box reached by keyboard before the code has come ticks it once the code has', async () => {
+    const context = await phone(await browserOf())
+    try {
+      const { page, release, errors } = await openHeld(context)
+      const box = page.locator('#first-screen .consent .box')
+      await box.waitFor({ state: 'visible' })
+      await box.focus()
+      await page.keyboard.press(' ')
+      release()
+      await page.locator('#first-screen').waitFor({ state: 'detached' })
+      // Once: the page's own key handling clicks it (in the same turn as a second click would, so
+      // a second would leave it unticked), and it keeps the focus.
+      await expect.poll(() => page.locator('#app .consent .box').getAttribute('aria-checked')).toBe('true')
+      expect(await page.locator('#app .consent .box').evaluate((b) => b === document.activeElement)).toBe(true)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
   test("a signed-in launch sees the home page's feed before the code has come, then the app's own in its place", async () => {
     const token = await apiSignIn(accounts.member)
     const feed = await apiCall<{ title: string }[]>('cases/home/index', { tag_id: '' }, token)
