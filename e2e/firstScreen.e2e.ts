@@ -1,9 +1,9 @@
 // The screens the entry HTML draws before the app's code has come: the login page of a first
-// visit, and the signed-in home page with its feed. Each is inert until the app has drawn its
-// own in the very same place.
+// visit, and the signed-in home page with its feed. Each keeps the taps and keys made on it and
+// hands them to the app once it has drawn its own in the very same place.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { accounts, apiCall, apiSignIn, appUrl, baseUrl, loginMobileField, openApp, shot } from './harness'
+import { accounts, apiCall, apiSignIn, appUrl, baseUrl, loginMobileField, openApp, shot, waitForRoute } from './harness'
 
 /** A fresh phone context without a service worker (it would serve the code past the hold). */
 async function phone(browser: Browser, token?: string): Promise<BrowserContext> {
@@ -52,23 +52,36 @@ async function browserOf(): Promise<Browser> {
 }
 
 describe('screens drawn ahead of the code', () => {
-  test('a first visit sees the login page before the code has come, taking no taps, then the app takes its place', async () => {
+  test('a first visit sees the login page before the code has come, keeps its taps and keys, then the app takes its place with them', async () => {
     const context = await phone(await browserOf())
     try {
       const { page, release, errors } = await openHeld(context)
       const ahead = page.locator('#first-screen')
       await ahead.locator('.stack-page[data-route="pages/login/login"] .submit').waitFor({ state: 'visible' })
       expect(await page.locator('#splash').count()).toBe(0)
-      expect(await ahead.getAttribute('inert')).toBe('')
-      expect(await ahead.getByPlaceholder('请输入手机号码').evaluate((i) => (i as HTMLInputElement).readOnly)).toBe(true)
+      const field = ahead.getByPlaceholder('请输入手机号码')
+      // No keyboard opens for a field that is about to go.
+      expect(await field.evaluate((i) => (i as HTMLInputElement).readOnly)).toBe(true)
       expect(await page.locator('#app').innerHTML()).toBe('')
       const before = await ahead.locator('.submit').boundingBox()
+      // The consent box tapped shows as pressed, and keys typed into the mobile field are kept.
+      await ahead.locator('.consent .box').tap()
+      expect(await ahead.locator('.consent .box').evaluate((b) => getComputedStyle(b).filter)).toBe('brightness(0.9)')
+      expect(await ahead.locator('.consent .box').getAttribute('aria-checked')).toBe('false')
+      await field.tap()
+      await page.keyboard.type('138')
+      await page.keyboard.press('Backspace')
+      expect(await field.inputValue()).toBe('')
       await shot(page, 'first-screen-01-login')
       release()
-      // The app's own login page, alone, in the same place, and it takes input.
+      // The app's own login page, alone, in the same place, with the tap and the keys.
       await ahead.waitFor({ state: 'detached' })
       expect(await page.locator('.stack-page').count()).toBe(1)
       expect(await page.locator('#app .submit').boundingBox()).toEqual(before)
+      await expect.poll(() => page.locator('#app .consent .box').getAttribute('aria-checked')).toBe('true')
+      await expect.poll(() => loginMobileField(page).inputValue()).toBe('13')
+      expect(await loginMobileField(page).evaluate((i) => i === document.activeElement)).toBe(true)
+      await shot(page, 'first-screen-02-login-taken-over')
       await loginMobileField(page).fill(accounts.member)
       await expect.poll(() => loginMobileField(page).inputValue()).toBe(accounts.member)
       expect(errors).toEqual([])
@@ -103,6 +116,26 @@ describe('screens drawn ahead of the code', () => {
     }
   })
 
+  test('Space on the consent box reached by keyboard before the code has come ticks it once the code has', async () => {
+    const context = await phone(await browserOf())
+    try {
+      const { page, release, errors } = await openHeld(context)
+      const box = page.locator('#first-screen .consent .box')
+      await box.waitFor({ state: 'visible' })
+      await box.focus()
+      await page.keyboard.press(' ')
+      release()
+      await page.locator('#first-screen').waitFor({ state: 'detached' })
+      // Once: the page's own key handling clicks it (in the same turn as a second click would, so
+      // a second would leave it unticked), and it keeps the focus.
+      await expect.poll(() => page.locator('#app .consent .box').getAttribute('aria-checked')).toBe('true')
+      expect(await page.locator('#app .consent .box').evaluate((b) => b === document.activeElement)).toBe(true)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
   test("a signed-in launch sees the home page's feed before the code has come, then the app's own in its place", async () => {
     const token = await apiSignIn(accounts.member)
     const feed = await apiCall<{ title: string }[]>('cases/home/index', { tag_id: '' }, token)
@@ -113,7 +146,6 @@ describe('screens drawn ahead of the code', () => {
       const ahead = page.locator('#first-screen')
       await ahead.locator('.stack-page[data-route="pages/home/home"] .card').first().waitFor({ state: 'visible' })
       expect(await page.locator('#splash').count()).toBe(0)
-      expect(await ahead.getAttribute('inert')).toBe('')
       const titles = (scope: string) => page.locator(`${scope} .card .title`).allInnerTexts()
       const byColumn = (list: { title: string }[]) => [...list.filter((_, i) => i % 2 === 0), ...list.filter((_, i) => i % 2 === 1)].map((c) => c.title)
       expect(await titles('#first-screen')).toEqual(byColumn(feed.data))
@@ -129,7 +161,7 @@ describe('screens drawn ahead of the code', () => {
           }),
         )
       const before = await boxes('#first-screen')
-      await shot(page, 'first-screen-02-home')
+      await shot(page, 'first-screen-03-home')
       release()
       await ahead.waitFor({ state: 'detached' })
       // The same cards in the same places: nothing moves when the app takes over.
@@ -137,6 +169,32 @@ describe('screens drawn ahead of the code', () => {
       expect(await boxes('#app')).toEqual(before)
       await page.locator('#app .card').first().tap()
       await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/ymxq/ymxq')
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a card tapped on the home page drawn ahead shows as pressed, and opens its case once the code has come', async () => {
+    const token = await apiSignIn(accounts.member)
+    const feed = await apiCall<{ id: number }[]>('cases/home/index', { tag_id: '' }, token)
+    const context = await phone(await browserOf(), token)
+    try {
+      const { page, release, errors } = await openHeld(context)
+      const ahead = page.locator('#first-screen')
+      // The first card of the right column: the second of the feed.
+      const card = ahead.locator('.column.right .card').first()
+      await card.waitFor({ state: 'visible' })
+      await card.locator('.title').tap()
+      expect(await card.evaluate((c) => getComputedStyle(c).filter)).toBe('brightness(0.9)')
+      await shot(page, 'first-screen-04-home-card-pressed')
+      expect(await page.evaluate(() => location.hash)).not.toContain('pages/ymxq/ymxq')
+      release()
+      await waitForRoute(page, 'pages/ymxq/ymxq')
+      expect(await page.evaluate(() => location.hash)).toContain(`cases_id=${feed.data[1].id}`)
+      // One tap, one case page over the home page.
+      expect(await page.locator('.stack-page').count()).toBe(2)
+      await shot(page, 'first-screen-05-case-opened')
       expect(errors).toEqual([])
     } finally {
       await context.close()

@@ -8,11 +8,14 @@ import { chromium, type Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import {
   accounts,
+  addToCartByApi,
+  apiCall,
   apiLog,
   baseUrl,
   byText,
   expectNoPageErrors,
   openApp,
+  pageToken,
   shot,
   signIn,
   startServer,
@@ -26,6 +29,7 @@ import {
 import { distDir, requireChromium } from './servers'
 
 const NETWORK_TOAST = '网络异常，请稍后重试'
+const FAILED_TEXT = '网络异常，加载失败，请检查网络后重试'
 const MINE_ROUTE = 'pages/user/user1'
 
 const controlled = () => navigator.serviceWorker?.controller?.state === 'activated'
@@ -56,49 +60,87 @@ describe('installable and offline', () => {
     }
   })
 
-  test('a reload without network shows the app, and the Mine tab recovers when the network returns', async () => {
+  test('a reload without network shows the app with its failures, and every screen comes back with the network', async () => {
     const { page, context } = await openApp({ path: '/pages/login/login' })
-    await signIn(page, accounts.member)
-    await tab(page, '我的').tap()
-    await waitForRoute(page, MINE_ROUTE)
-    await waitForApiIdle(page)
-    const stock = () => page.locator('.stock-count').filter({ visible: true }).innerText()
-    const boxes = await stock()
-    expect(boxes).toMatch(/^\d+$/)
-    // The worker installs after the first paint and takes the page once everything is cached.
-    await page.waitForFunction(controlled, null, { timeout: 30_000 })
-
-    await context.setOffline(true)
+    await signIn(page, accounts.cityAgent)
+    const token = await pageToken(page)
+    await apiCall(baseUrl, 'checkout/cart/clear-cart', {}, token)
+    await addToCartByApi(baseUrl, token, 2)
     try {
-      await page.reload()
+      await tab(page, '我的').tap()
       await waitForRoute(page, MINE_ROUTE)
-      await byText(page, NETWORK_TOAST).waitFor()
-      await expect.poll(() => tabBar(page).getByRole('tab').count()).toBe(4)
-      // What needs the server is missing, not the screen.
-      expect(await stock()).toBe('—')
-      await shot(page, 'offline-01-mine-without-network')
-      // Another tab's code comes from the cache as well.
-      await tab(page, '首页').tap()
-      await waitForRoute(page, 'pages/home/home')
-      // A feed that never came is a failure to retry, not a shop without cases.
-      await byText(page, '网络异常，加载失败，请检查网络后重试').waitFor()
-      expect(await byText(page, '暂无案例').count()).toBe(0)
-      await shot(page, 'offline-02-home-without-network')
-    } finally {
-      await context.setOffline(false)
-    }
+      await waitForApiIdle(page)
+      const visible = (selector: string) => page.locator(selector).filter({ visible: true })
+      const stock = () => visible('.stock-count').innerText()
+      // The Mine tab is one page, kept while other tabs show; an empty name has no height.
+      const nickname = async () => ((await page.locator('.mine .nickname').textContent()) ?? '').trim()
+      const earnings = () => visible('.menu .van-cell').filter({ hasText: '我的收益' }).count()
+      const boxes = await stock()
+      const name = await nickname()
+      expect(boxes).toMatch(/^\d+$/)
+      expect(name).not.toBe('')
+      expect(await earnings()).toBe(1)
+      // The worker installs after the first paint and takes the page once everything is cached.
+      await page.waitForFunction(controlled, null, { timeout: 30_000 })
 
-    const api = apiLog(page)
-    await page.getByRole('button', { name: '重新加载' }).filter({ visible: true }).tap()
-    await page.locator('.home .card').first().waitFor()
-    await shot(page, 'offline-03-home-back-online')
-    const mark = api.mark()
-    await tab(page, '我的').tap()
-    const warehouse = await api.waitFor('customer/service/warehouse', { since: mark })
-    expect(String(warehouse.code)).toBe('200')
-    await expect.poll(stock).toBe(boxes)
-    await shot(page, 'offline-04-mine-back-online')
-    expectNoPageErrors(page)
+      const api = apiLog(page)
+      let offline = 0
+      await context.setOffline(true)
+      try {
+        await page.reload()
+        await waitForRoute(page, MINE_ROUTE)
+        await byText(page, NETWORK_TOAST).waitFor()
+        await expect.poll(() => tabBar(page).getByRole('tab').count()).toBe(4)
+        // What needs the server is missing, not the screen.
+        expect(await stock()).toBe('—')
+        expect(await nickname()).toBe('')
+        expect(await earnings()).toBe(0)
+        await shot(page, 'offline-01-mine-without-network')
+        // Another tab's code comes from the cache as well.
+        await tab(page, '首页').tap()
+        await waitForRoute(page, 'pages/home/home')
+        // A feed that never came is a failure to retry, not a shop without cases.
+        await byText(page, FAILED_TEXT).waitFor()
+        expect(await byText(page, '暂无案例').count()).toBe(0)
+        await shot(page, 'offline-02-home-without-network')
+        // A cart that never came is a failure too, not an empty cart.
+        await tab(page, '购物车').tap()
+        await waitForRoute(page, 'pages/shopcart/shopcart')
+        await visible('.cart-page [data-test="load-failed"]').waitFor()
+        expect(await byText(page, '购物车里空空如也~').filter({ visible: true }).count()).toBe(0)
+        await shot(page, 'offline-03-cart-without-network')
+        await tab(page, '悦禾').tap()
+        await waitForRoute(page, 'pages/product/product')
+        await visible('.product [data-test="load-failed"]').waitFor()
+        await shot(page, 'offline-04-product-without-network')
+        offline = api.mark()
+      } finally {
+        await context.setOffline(false)
+      }
+
+      // The network back, the product comes without a tap: its price and its buy button.
+      await visible('.product .van-action-bar-button').filter({ hasText: '购买' }).waitFor()
+      expect(await visible('.product .info .special').innerText()).toMatch(/\d/)
+      await shot(page, 'offline-05-product-back-online')
+      // The tabs kept under it read what they lost as well: the Mine tab its warehouse.
+      expect(String((await api.waitFor('customer/service/warehouse', { since: offline })).code)).toBe('200')
+      await visible('.product .van-action-bar-icon').filter({ hasText: '购物车' }).tap()
+      await waitForRoute(page, 'pages/shopcart/shopcart')
+      await expect.poll(() => visible('.cart-page .line').count()).toBe(1)
+      await shot(page, 'offline-06-cart-back-online')
+      await tab(page, '我的').tap()
+      await waitForRoute(page, MINE_ROUTE)
+      await expect.poll(nickname).toBe(name)
+      await expect.poll(earnings).toBe(1)
+      await expect.poll(stock).toBe(boxes)
+      await shot(page, 'offline-07-mine-back-online')
+      await tab(page, '首页').tap()
+      await visible('.home .card').first().waitFor()
+      await shot(page, 'offline-08-home-back-online')
+      expectNoPageErrors(page)
+    } finally {
+      await apiCall(baseUrl, 'checkout/cart/clear-cart', {}, token)
+    }
   })
 })
 

@@ -44,6 +44,7 @@ describe('the screens drawn ahead', () => {
 
   interface Opened {
     doc: Document
+    win: Window
     close: () => Promise<void>
   }
 
@@ -61,18 +62,30 @@ describe('the screens drawn ahead', () => {
     // The page's stylesheet comes in.
     for (const link of doc.head.querySelectorAll('link[rel="stylesheet"]')) link.dispatchEvent(new win.Event('load') as unknown as Event)
     await new Promise((r) => setTimeout(r, 0))
-    return { doc, close: () => win.happyDOM.close() }
+    return { doc, win, close: () => win.happyDOM.close() }
   }
 
   const drawn = (doc: Document) => doc.getElementById(FIRST_SCREEN_ID)
 
-  it('shows the login page of a first visit before the app, taking no taps, in place of the splash, until the app mounts', async () => {
-    const { doc, close } = await open()
+  it('shows the login page of a first visit before the app, doing nothing itself, in place of the splash, until the app mounts', async () => {
+    const { doc, win, close } = await open()
     const shown = drawn(doc)
     expect(shown?.nextElementSibling?.id).toBe('app')
     expect(shown?.style.height).toBe('100%')
-    expect(shown?.hasAttribute('inert')).toBe(true)
     expect((shown?.querySelector('input') as HTMLInputElement).readOnly).toBe(true)
+    // A tap shows as pressed and is kept (handed over in a browser, see the first screen's road),
+    // and neither it nor a key does anything on the screen drawn.
+    const button = shown!.querySelector('button')!
+    const heard: string[] = []
+    doc.addEventListener('click', (e) => heard.push(e.type))
+    doc.addEventListener('keydown', (e) => heard.push(e.type))
+    button.dispatchEvent(new win.PointerEvent('pointerdown', { bubbles: true }) as unknown as Event)
+    expect(button.style.filter).toBe('brightness(.9)')
+    const tap = new win.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }) as unknown as Event
+    const key = new win.KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }) as unknown as Event
+    button.dispatchEvent(tap)
+    button.dispatchEvent(key)
+    expect([tap.defaultPrevented, key.defaultPrevented, heard]).toEqual([true, true, []])
     expect(shown?.querySelector('.stack-page')?.getAttribute('data-route')).toBe('pages/login/login')
     expect(doc.getElementById('splash')).toBeNull()
     doc.getElementById('app')!.appendChild(doc.createElement('div'))
@@ -103,7 +116,6 @@ describe('the screens drawn ahead', () => {
   it('draws the home page from the replies sent ahead: tags after "全部", cards by column, text as text, covers boxed', async () => {
     const { doc, close } = await open({ token: '"t"', replies: { 'cases/home/index': ok(feed), 'cases/tag/list': ok([{ id: 7, title: '减脂' }, { id: 8 }]) } })
     const home = drawn(doc)!
-    expect(home.hasAttribute('inert')).toBe(true)
     expect([...home.querySelectorAll('.tag')].map((t) => [t.textContent, t.classList.contains('active'), t.getAttribute('aria-selected')])).toEqual([
       ['全部', true, 'true'],
       ['减脂', false, 'false'],

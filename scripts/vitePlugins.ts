@@ -145,19 +145,43 @@ export function firstScreenMarkup(screens: AheadScreens, script = join(root, 'sc
   }
 }
 
+// keep(v): takes the input on the screen drawn in v; its result, called as the app mounts, takes
+// the focus and returns what hands the input over. Clicks a key made (detail 0) come as keys.
+const KEEP_INPUT =
+  `function keep(v){var Q=[],lit=[];function put(e,x,y,k){var c=e.classList[0];` +
+  `Q.push({x:x,y:y,s:e.tagName.toLowerCase()+(c&&/^[\\w-]+$/.test(c)?'.'+c:''),k:k})}` +
+  `function mid(e,k){var b=e.getBoundingClientRect();put(e,b.left+b.width/2,b.top+b.height/2,k)}` +
+  `v.addEventListener('pointerdown',function(e){var t=e.target.closest('[role],button,a,input,label')||e.target;t.style.filter='brightness(.9)';lit.push(t)},true);` +
+  `v.addEventListener('pointercancel',function(){while(lit.length)lit.pop().style.filter=''},true);` +
+  `v.addEventListener('click',function(e){e.preventDefault();e.stopPropagation();if(e.detail&&Q.length<20)put(e.target,e.clientX,e.clientY)},true);` +
+  `v.addEventListener('keydown',function(e){if(e.key==='Tab'||e.ctrlKey||e.metaKey||e.altKey)return;e.preventDefault();e.stopPropagation();if(Q.length<20)mid(e.target,e.key)},true);` +
+  `return function(){var f=d.activeElement,h=location.hash,n=0;if(f&&f!==d.body&&v.contains(f))mid(f,'');` +
+  `function step(){if(!Q.length||location.hash!==h)return;var q=Q[0],e=d.elementFromPoint(q.x,q.y);e=e&&e.closest(q.s);` +
+  `if(!e){if(++n<90)requestAnimationFrame(step);return}Q.shift();act(q,e);requestAnimationFrame(step)}return step}}` +
+  // A key: the element takes the focus and the key; a field takes the character typed or its deletion,
+  // anything else a click for Enter or Space, unless the page's own handler has taken the key.
+  `function act(q,e){if(q.k===undefined){e.dispatchEvent(new MouseEvent('click',{bubbles:true,cancelable:true,view:w,detail:1,clientX:q.x,clientY:q.y}));return}` +
+  `e.focus({preventScroll:true});if(!q.k||!e.dispatchEvent(new KeyboardEvent('keydown',{key:q.k,bubbles:true,cancelable:true})))return;` +
+  `if(/^(INPUT|TEXTAREA)$/.test(e.tagName)){if(q.k.length===1)d.execCommand('insertText',false,q.k);else if(q.k==='Backspace')d.execCommand('delete')}` +
+  `else if(q.k==='Enter'||q.k===' ')e.click()}`
+
 // Runs as the body is parsed, after the loader (PAGE_CODE_SCRIPT) and the requests sent ahead
-// (FIRST_REQUESTS_SCRIPT). The screen drawn ahead is inert and its fields read-only: a tap or a
-// key before the app has mounted would be lost, so none is taken. Nothing is drawn once the app
-// has mounted, nor for a reply that is not a success with cases (the app shows those itself).
+// (FIRST_REQUESTS_SCRIPT). Nothing is drawn once the app has mounted, nor for a reply that is not
+// a success with cases (the app shows those itself). The screen drawn ahead does nothing itself
+// (its fields are read-only, so no keyboard opens for a field about to go): each tap (shading
+// what it pressed, as Vant's tap feedback does, so it shows as taken) and key is kept, with the focus, and once the app has
+// mounted each goes to what is then at the same place and of the same kind, as soon as it is
+// there (up to 1.5 s), in order; one that opened another page drops the rest.
 export const AHEAD_SCRIPT = (s: AheadScreens) =>
   `(function(L,H,F,T,R,P){var d=document,w=window,route=w.__firstRoute,load=w.__pageCode;if(!route||!load)return;` +
   `function tpl(n){var t=d.getElementById('${FIRST_SCREEN_ID}-'+n);return t&&t.content}` +
+  KEEP_INPUT +
   `function show(f){var a=d.getElementById('app');if(!f||!a||a.firstChild||d.getElementById('${FIRST_SCREEN_ID}'))return;` +
-  `var v=d.createElement('div');v.id='${FIRST_SCREEN_ID}';v.style.height='100%';v.setAttribute('inert','');v.appendChild(f);` +
+  `var v=d.createElement('div');v.id='${FIRST_SCREEN_ID}';v.style.height='100%';v.appendChild(f);var hand=keep(v);` +
   `for(var k=v.getElementsByTagName('input'),j=0;j<k.length;j++)k[j].readOnly=true;a.parentNode.insertBefore(v,a);` +
   `var s=d.getElementById('splash');if(s)s.parentNode.removeChild(s);` +
   // It goes as the app mounts: the observer's turn comes before that task's frame is painted.
-  `var o=new MutationObserver(function(){if(!a.firstChild)return;o.disconnect();if(v.parentNode)v.parentNode.removeChild(v)});o.observe(a,{childList:true})}` +
+  `var o=new MutationObserver(function(){if(!a.firstChild)return;o.disconnect();var go=hand();if(v.parentNode)v.parentNode.removeChild(v);go()});o.observe(a,{childList:true})}` +
   // The login's number field shows the stored `mobile` (a JSON text or number), as the app's login does.
   `function kept(k){try{var v=localStorage.getItem(k);if(v===null)return'';try{v=JSON.parse(v)}catch(x){}return typeof v==='string'||typeof v==='number'?String(v):''}catch(x){return''}}` +
   `if(route===L){load(route).then(function(){var t=tpl('login'),f=t&&t.cloneNode(true),i=f&&f.querySelector('input[type="tel"]');` +

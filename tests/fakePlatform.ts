@@ -314,6 +314,7 @@ export function createFakePlatform() {
     versionName: '1.1.5',
     installResult: true,
   }
+  const onlineListeners = new Set<() => void>()
   const device: Platform['device'] = {
     async identifier() {
       record('device', 'identifier', [])
@@ -339,6 +340,10 @@ export function createFakePlatform() {
       return deviceInfo.installResult
     },
     restart: () => record('device', 'restart', []),
+    onOnline(fn) {
+      onlineListeners.add(fn)
+      return () => void onlineListeners.delete(fn)
+    },
   }
 
   const clipboard = { text: '' }
@@ -418,6 +423,12 @@ export function createFakePlatform() {
     deviceInfo,
     clipboard,
     wechatState,
+    /** The network comes back: what listens for it (device.onOnline) is told. */
+    goOnline(): void {
+      for (const fn of [...onlineListeners]) fn()
+    },
+    /** How many listen for the network's return (a page gone must not). */
+    onlineListenerCount: () => onlineListeners.size,
   }
   // The fake is itself a platform: installPlatform(fake).
   const _typeCheck: Platform = fake

@@ -78,6 +78,8 @@ export const vTap: Directive<HTMLElement, boolean | undefined> = {
     el.removeEventListener('keydown', onTapKey)
   },
 }
+// Markup rendered ahead (the screens the entry HTML draws) is reached by Tab as the app's is.
+if (import.meta.env.SSR) vTap.getSSRProps = ({ value }) => (value === false ? {} : { tabindex: 0 })
 
 export function shown(el: Element): boolean {
   if (!el.isConnected || getComputedStyle(el).visibility === 'hidden') return false

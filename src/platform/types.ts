@@ -93,6 +93,8 @@ export interface DeviceService {
   quit(): void
   installPackage(path: string, opts: { force: boolean }): Promise<boolean>
   restart(): void
+  /** Calls `fn` each time the network comes back after being down; returns the unsubscribe. */
+  onOnline(fn: () => void): () => void
 }
 
 export interface ContactInfo {

@@ -216,4 +216,21 @@ describe('home: a first feed that failed', () => {
     // Tags that came are not asked for again.
     expect(fake().http.sent('cases/tag/list')).toHaveLength(1)
   })
+
+  it.each([
+    ['no reply', 'network-error' as const, 2],
+    ['a refusal', { code: '500', message: '服务繁忙' }, 1],
+  ])('after %s, the network coming back loads the feed again: %i read(s) in all', async (_what, reply, reads) => {
+    script({ tags: [{ id: 3, title: '减脂' }], cards: { '': [card(1)] } })
+    fake().http.once('cases/home/index', reply)
+    const page = await open()
+    fake().goOnline()
+    await settle()
+    fake().goOnline()
+    await settle()
+    expect(fake().http.sent('cases/home/index')).toHaveLength(reads)
+    expect(page.findAll('.card')).toHaveLength(reads === 2 ? 1 : 0)
+    expect(page.find('[data-test="load-failed"]').exists()).toBe(reads === 1)
+
+  })
 })

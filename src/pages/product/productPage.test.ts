@@ -73,6 +73,52 @@ describe('product page: showing', () => {
   })
 })
 
+describe('product page: a read that failed', () => {
+  const PRODUCT = 'catalog/product/index'
+
+  it.each([
+    ['the network returns', async () => fake().goOnline()],
+    ['the tab is shown again', async (page: MountedPage) => (await page.hide(), await page.show())],
+    ['the retry is tapped', (page: MountedPage) => page.find('[data-test="retry"]').trigger('click')],
+  ])('without network shows the failure, and the product once %s', async (_when, again) => {
+    script(product(), 2)
+    fake().http.once(PRODUCT, 'network-error')
+    fake().http.once('checkout/cart/index', 'network-error')
+    const page = await open()
+    expect(page.find('[data-test="load-failed"]').text()).toContain('网络异常，加载失败，请检查网络后重试')
+    expect(buttons(page)).toEqual([])
+    await again(page)
+    await settle()
+    expect(page.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(page.find('.special').text()).toBe('￥39.80')
+    expect(buttons(page)).toEqual(['加入购物车', '购买'])
+    expect(fake().http.sent(PRODUCT)).toHaveLength(2)
+    fake().goOnline()
+    await settle()
+    expect(fake().http.sent(PRODUCT)).toHaveLength(2)
+  })
+
+  it('brings the cart badge back with the network', async () => {
+    script(product(), 2)
+    fake().http.once(PRODUCT, 'network-error')
+    fake().http.once('checkout/cart/index', 'network-error')
+    const page = await open()
+    fake().goOnline()
+    await settle()
+    expect(page.find('.van-action-bar .van-badge').text()).toBe('2')
+  })
+
+  it("shows the server's refusal without asking again when the network returns", async () => {
+    script(product(), 2)
+    fake().http.once(PRODUCT, { code: 500, message: '商品暂不可用' })
+    const page = await open()
+    expect(page.find('[data-test="load-failed"]').text()).toContain('商品暂不可用')
+    fake().goOnline()
+    await settle()
+    expect(fake().http.sent(PRODUCT)).toHaveLength(1)
+  })
+})
+
 describe('product page: purchase layer', () => {
   it('selects the only option at once and shows its picture', async () => {
     script(product())

@@ -119,6 +119,68 @@ describe('cart page: showing and totals', () => {
   })
 })
 
+describe('cart page: a read that failed', () => {
+  const CART = 'checkout/cart/index'
+  // Each show also reads the cart for the tab's badge: counts are taken against the count at a point.
+  const cartReads = () => fake().http.sent(CART).length
+  const failedState = (page: MountedPage) => page.find('[data-test="load-failed"]')
+
+  it('without network shows the failure with a retry, never the empty cart, and comes back with the network, once', async () => {
+    scriptCart([line('a', 4), line('b', 3)])
+    fake().http.once(CART, 'network-error')
+    const page = await open()
+    expect(failedState(page).text()).toContain('网络异常，加载失败，请检查网络后重试')
+    expect(page.text()).not.toContain('购物车里空空如也~')
+    expect(page.find('.submit').exists()).toBe(false)
+    const before = cartReads()
+    fake().goOnline()
+    await settle()
+    expect(page.findAll('.line')).toHaveLength(2)
+    expect(total(page)).toBe('￥278.6')
+    fake().goOnline()
+    await settle()
+    expect(cartReads()).toBe(before + 1)
+  })
+
+  it.each([
+    ['the retry button', 1, (page: MountedPage) => page.find('[data-test="retry"]').trigger('click')],
+    ['showing the tab again', 2, async (page: MountedPage) => (await page.hide(), await page.show())],
+  ])('after no reply, %s reads the cart once more', async (_how, reads, again) => {
+    scriptCart([line('a', 4)])
+    fake().http.once(CART, 'network-error')
+    const page = await open()
+    const before = cartReads()
+    await again(page)
+    await settle()
+    expect(page.findAll('.line')).toHaveLength(1)
+    // The page's one read (and the badge's, on a show).
+    expect(cartReads()).toBe(before + reads)
+  })
+
+  it("shows the server's refusal, which the network's return does not ask again", async () => {
+    scriptCart([line('a', 4)])
+    fake().http.once(CART, { code: 500, message: '购物车暂不可用' })
+    const page = await open()
+    expect(failedState(page).text()).toContain('购物车暂不可用')
+    expect(page.text()).not.toContain('购物车里空空如也~')
+    const before = cartReads()
+    fake().goOnline()
+    await settle()
+    expect(cartReads()).toBe(before)
+  })
+
+  it('keeps the lines shown when a later read gets no reply', async () => {
+    scriptCart([line('a', 4), line('b', 3)])
+    const page = await open()
+    fake().http.once(CART, 'network-error')
+    await page.hide()
+    await page.show()
+    await settle()
+    expect(page.findAll('.line')).toHaveLength(2)
+    expect(failedState(page).exists()).toBe(false)
+  })
+})
+
 describe('cart page: quantities and removal', () => {
   it('"+" and "-" post one step and reload the cart', async () => {
     const cart = scriptCart([line('a', 2)])

@@ -410,3 +410,55 @@ describe('Mine centre pick-up flow', () => {
     expect(codePopupShown(w)).toBe(false)
   })
 })
+
+describe('Mine centre after a start without network', () => {
+  const INFO = 'customer/service/get-customer-info'
+  const WAREHOUSE = 'customer/service/warehouse'
+  const ORDERS = 'customer/order/all'
+  const counts = () => [INFO, WAREHOUSE, ORDERS].map((p) => fake().http.sent(p).length)
+  const menuTexts = (w: MountedPage) => w.findAll('.menu .van-cell').map((c) => c.text())
+
+  async function openOffline(): Promise<MountedPage> {
+    serve({ warehouse: { balance: 4 } })
+    fake().http.on(INFO, { code: 200, data: { customerInfo: customer({ showEarnings: true }) } })
+    fake().http.once(INFO, 'network-error')
+    fake().http.once(WAREHOUSE, 'network-error')
+    const w = await open()
+    expect(w.find('.nickname').text()).toBe('')
+    expect(menuTexts(w)).not.toContain('我的收益')
+    expect(w.find('.stock-count').text()).toBe('—')
+    expect(counts()).toEqual([1, 1, 1])
+    return w
+  }
+
+  it('asks again for what got no reply when the network returns, once, and the header and menu come back', async () => {
+    const w = await openOffline()
+    fake().goOnline()
+    await flushPromises()
+    expect(w.find('.nickname').text()).toBe('城市代理')
+    expect(menuTexts(w)).toContain('我的收益')
+    expect(w.find('.stock-count').text()).toBe('4')
+    // The orders had their answer: only the lost reads went again.
+    expect(counts()).toEqual([2, 2, 1])
+    fake().goOnline()
+    await flushPromises()
+    expect(counts()).toEqual([2, 2, 1])
+  })
+
+  it('shown again, it asks once for the record that got no reply', async () => {
+    const w = await openOffline()
+    await w.hide()
+    await w.show()
+    await flushPromises()
+    expect(w.find('.nickname').text()).toBe('城市代理')
+    // The show reads orders and warehouse anyway; the lost record is asked for once, not twice.
+    expect(counts()).toEqual([2, 2, 2])
+  })
+
+  it('stops listening for the network once the page is gone', async () => {
+    const w = await openOffline()
+    expect(fake().onlineListenerCount()).toBe(1)
+    await w.unload()
+    expect(fake().onlineListenerCount()).toBe(0)
+  })
+})

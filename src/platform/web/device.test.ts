@@ -29,6 +29,16 @@ describe('web device service', () => {
     expect(await webDevice().identifier()).not.toBe(a)
   })
 
+  it("tells of the network's return until unsubscribed", () => {
+    let told = 0
+    const off = webDevice().onOnline(() => told++)
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('offline'))
+    off()
+    window.dispatchEvent(new Event('online'))
+    expect(told).toBe(1)
+  })
+
   it('cannot install packages on the web', async () => {
     expect(await webDevice().installPackage('blob:x', { force: false })).toBe(false)
   })

@@ -78,5 +78,9 @@ export function webDevice(): DeviceService {
     restart() {
       window.location.reload()
     },
+    onOnline(fn) {
+      window.addEventListener('online', fn)
+      return () => window.removeEventListener('online', fn)
+    },
   }
 }

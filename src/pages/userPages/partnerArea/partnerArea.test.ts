@@ -77,4 +77,18 @@ describe('partner areas', () => {
     expect(names(w)).toEqual([])
     expect(w.find('.state').text()).toContain('暂无地区信息')
   })
+
+  it('shows a level that got no reply as a failure, not "暂无地区信息", and asks for it again when the network returns', async () => {
+    const w = await open()
+    fake().http.once('customer/service/agent-districts', 'network-error')
+    await tap(w, '.row', 1)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(names(w)).toEqual([])
+    expect(w.text()).not.toContain('暂无地区信息')
+    fake().goOnline()
+    await flushPromises()
+    expect(names(w)).toEqual(['杭州市', '宁波市'])
+    expect(crumbs(w)).toEqual(['中国>', '浙江省>*'])
+    expect(asked()).toEqual([{}, { district_id: '963' }, { district_id: '963' }])
+  })
 })

@@ -145,6 +145,19 @@ describe('opening records', () => {
     await flushPromises()
     expect(empty.text()).toContain('没有开通记录！')
   })
+  it('without network shows the failure, never "没有开通记录！", and the records once the network returns', async () => {
+    fake().http.once('customer/level/upgrade-list', 'network-error')
+    fake().http.on('customer/level/upgrade-list', { code: 200, data: [{ time: '2024-01-02 10:00:00', nickname: '乙', mobile: '', amount: '0.00' }] })
+    const w = mountPage(OpenRecords, { route: 'pages/userPages/vip/openRecords' })
+    await flushPromises()
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('没有开通记录！')
+    fake().goOnline()
+    await flushPromises()
+    expect(w.findAll('[data-test="record"] .name').map((n) => n.text())).toEqual(['乙'])
+    // The first page again, not the one after the lost one.
+    expect(sentOf('customer/level/upgrade-list').map((f) => f.page)).toEqual([1, 1])
+  })
 })
 
 describe('upgrade payment', () => {
