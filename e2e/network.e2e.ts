@@ -259,7 +259,12 @@ describe('referral network and membership', () => {
     await shot(page, 'network-21-wechat-sandbox')
     // The sheet ignores taps in its first moments (the tail of the tap that opened it).
     await page.waitForTimeout(500)
+    const reported = apiLog(page).waitFor('checkout/allinpay/pay-success')
     await tapText(page, '确认支付')
+    await byText(page, '支付成功').waitFor()
+    await reported
+    // The status is read when a path is chosen, not after paying: choosing it again shows the paid day.
+    await tapText(page, '悦禾')
     await expect.poll(() => page.locator('[data-test="status"]').innerText()).toContain('已支付')
     await shot(page, 'network-22-payment-test-paid')
     expectNoPageErrors(page)
