@@ -75,7 +75,7 @@ async function homeDetail(browser: Browser, url: string, storage: Record<string,
     const cdp = await phoneConditions(page)
     type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { navigationId?: string } } }
     const events: TraceEvent[] = []
-    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as TraceEvent[])))
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
     await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] } })
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction((s) => (window as unknown as { __paints: Record<string, number> }).__paints?.[s] !== undefined, selector, { timeout: 60000, polling: 100 })
