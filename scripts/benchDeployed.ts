@@ -231,11 +231,15 @@ export async function deployedBench(dist: string): Promise<boolean> {
       const home = spread((l.results.get(homeScreen) ?? []).map((p) => p.ms)).median
       const bytes = spread((l.results.get(homeScreen) ?? []).map((p) => p.bytes)).median
       const details: HomeDetail[] = []
+      const log = join(work, l === layouts[0] ? 'same' : 'apart', 'nginx', 'access.log')
+      const logged = () => readFileSync(log, 'utf8').split('\n').filter(Boolean)
+      const seen = logged().length
       for (let i = 0; i < Math.min(3, RUNS); i++) {
         const st = (l === layouts[0] ? sameStorage : apartStorage).get(homeScreen.mobile) ?? {}
         details.push(await homeDetail(browser, `${l.url}/`, st, homeScreen.selector))
       }
       const workMs = spread(details.map((d) => d.workMs)).median
+      const preflights = logged().slice(seen).filter((line) => line.includes('"OPTIONS ')).length / details.length
       const wire = (bytes * 8) / (t.downKbps * 1000) * 1000
       const floor = HOME_ROUND_TRIPS * t.latencyMs + wire + workMs
       const within = home <= FLOOR_TARGET * floor
@@ -252,6 +256,14 @@ export async function deployedBench(dist: string): Promise<boolean> {
         `    first burst: ${Math.max(...details.map((d) => d.burst))} requests, the longest waited ${Math.round(wait)} ms before leaving` +
           `${waited ? `  MISSED (> ${CONNECTION_WAIT_MS} ms: it waited for a connection)` : ' (none waited for a connection)'}`,
       )
+      // DevTools' throttling leaves CORS preflights out: on a phone each costs a round trip more
+      // before its request may leave.
+      if (preflights > 0) {
+        console.log(
+          `    preflights per cold open of the home: ${preflights.toFixed(0)}, not throttled here: on the phone's line the card waits ` +
+            `${secs(t.latencyMs)} more (${secs(home + t.latencyMs)}, ${((home + t.latencyMs) / refMedian).toFixed(2)}× the reference shell)`,
+        )
+      }
     }
     return ok
   } catch (err) {
