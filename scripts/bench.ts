@@ -73,7 +73,8 @@ async function bundleSizes(): Promise<{ homeBytes: number; loginBytes: number }>
   console.log(`    ${verdict} the ${HOME_TARGET_KB} KB target`)
   const loginBytes = routeFirstLoad(manifest, entry, 'src/pages/login/login.vue', '(b) Login route, first load', 'login')
 
-  const all = walk(dist).filter((p) => !relative(dist, p).startsWith('.vite'))
+  // The build's notes and the compressed copies it leaves for the web server are no files of the app.
+  const all = walk(dist).filter((p) => !/^\.(vite|deploy)/.test(relative(dist, p)) && !/\.(br|gz)$/.test(p))
   const by = (ext: string) => all.filter((p) => p.endsWith(ext))
   const sum = (ps: string[]) => ps.reduce((a, p) => a + gz(relative(dist, p)), 0)
   console.log('\n(c) Whole build:')
