@@ -190,8 +190,9 @@ export async function deployedBench(dist: string): Promise<boolean> {
     await refRun()
     for (const l of layouts) for (const s of list) await runOf(l, s)
     for (let i = 0; i < RUNS; i++) {
-      reference.push(await refRun())
+      // The reference beside each layout's screens, so that the machine's load weighs alike.
       for (const l of layouts) {
+        reference.push(await refRun())
         for (const s of list) {
           const runs = l.results.get(s) ?? []
           runs.push(await runOf(l, s))
@@ -203,7 +204,7 @@ export async function deployedBench(dist: string): Promise<boolean> {
     const t = THROTTLE
     console.log(
       `\nDeployed stack (nginx, HTTPS, HTTP/2, precompressed): same conditions (CPU ×${t.cpu}, ${t.latencyMs} ms, ${t.downKbps / 1000} Mbps), ` +
-        `${RUNS} interleaved runs; reference shell from the same nginx: ${secs(refMedian)}`,
+        `${RUNS} interleaved runs; reference shell from the same nginx (timed before each layout's screens): ${secs(refMedian)}`,
     )
     let ok = true
     const homeScreen = list.find((s) => s.name === HOME)
