@@ -26,6 +26,7 @@ import {
   type Screen,
 } from './bench.ts'
 import { precompress } from './deployBuild.ts'
+import { DEFAULT_DEMO_CODE } from '../server/settings.ts'
 import { freePort, nginxMissing, PROXY_ADDRESS, startDeployedStack, type Stack } from './startDeployed.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -148,7 +149,7 @@ export async function deployedBench(dist: string): Promise<boolean> {
     const [appPort, apiAppPort, apiPort] = [await freePort(), await freePort(), await freePort()]
     const corsDist = join(work, 'dist-api-origin')
     buildFor(`https://localhost:${apiPort}/api/`, `https://localhost:${apiPort}/api-test/`, corsDist)
-    const settings = { port: 0, host: '127.0.0.1', memory: true, logLevel: 'silent', trustProxy: PROXY_ADDRESS } as const
+    const settings = { port: 0, host: '127.0.0.1', memory: true, logLevel: 'silent', trustProxy: PROXY_ADDRESS, smsDemoCode: DEFAULT_DEMO_CODE } as const
     const own = await startServer({ ...settings, clientDir: dist })
     const cors = await startServer({ ...settings, clientDir: corsDist, corsOrigins: [`https://127.0.0.1:${apiAppPort}`] })
     servers.push(own, cors)

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_DEMO_CODE } from '../server/settings.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEPLOY_DIR = join(root, 'deploy')
@@ -204,6 +205,8 @@ export async function startDeployedStack(opts: StackOptions): Promise<Stack> {
           DATA_DIR: dataDir,
           CLIENT_DIR: resolve(opts.clientDir),
           TRUST_PROXY: PROXY_ADDRESS,
+          // Behind a proxy the demo code is off unless set; nginx listens on loopback alone here.
+          SMS_DEMO_CODE: opts.serverEnv?.SMS_DEMO_CODE ?? process.env.SMS_DEMO_CODE ?? DEFAULT_DEMO_CODE,
         },
       }))
       await waitForPort(port, server, 'the stand-in server', output)
