@@ -340,6 +340,8 @@ describe.skipIf(missing !== null)('the API on an origin of its own', () => {
 
       // A reload: the entry sends the profile and the feed ahead, the app takes their replies,
       // and no preflight goes again.
+      // The first visit asked them (two requests of one address in flight together ask both).
+      expect(accessLog().filter((l) => l.includes('"OPTIONS ')).length).toBeGreaterThan(0)
       const before = accessLog().length
       await page.reload()
       await page.locator('.home .card').first().waitFor()
