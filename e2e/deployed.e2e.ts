@@ -31,7 +31,7 @@ import {
 } from './harness'
 import { distDir, requireChromium, rootDir } from './servers'
 import { freePort, nginxMissing, startDeployedStack, type Stack } from '../scripts/startDeployed'
-import { precompress } from '../scripts/deployBuild'
+import { policyInclude, precompress } from '../scripts/deployBuild'
 
 const missing = nginxMissing()
 if (missing) console.warn(`The deployed stack's roads are skipped: ${missing}. scripts/ensure-browser.sh installs it.`)
@@ -248,13 +248,17 @@ describe.skipIf(missing !== null)('the shop behind nginx, over HTTPS and HTTP/2'
       await expect.poll(() => page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])).toEqual([expect.stringMatching(/^script-src-elem inline/)])
       expect(await page.evaluate(() => 'ran' in window || '__ran' in window)).toBe(false)
       await page.evaluate(() => ((window as unknown as { __violations: string[] }).__violations = []))
-      // The new build as an operator uploads it: the files and their compressed forms.
+      // The new build as an operator uploads it: its files, their compressed forms and its
+      // policy (its inline scripts are not the old one's), then nginx reloaded.
       const mark = '<meta name="build" content="next">'
       const index = join(clientDir, 'index.html')
-      writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>${mark}`))
+      const html = readFileSync(index, 'utf8').replace('<head>', `<head>${mark}`).replace('<script>', '<script>window.__build="next";')
+      writeFileSync(index, html)
+      writeFileSync(join(clientDir, '.deploy', 'policy.conf'), policyInclude(html, ['/api/', '/api-test/']))
       const sw = join(clientDir, 'sw.js')
       writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'e'.repeat(32)))
       await precompress(clientDir)
+      await stack.reload()
       await page.reload()
       const dialog = systemDialog(page)
       await dialog.waitFor({ timeout: 30_000 })
@@ -264,6 +268,8 @@ describe.skipIf(missing !== null)('the shop behind nginx, over HTTPS and HTTP/2'
       await dialog.getByRole('button', { name: '确定' }).tap()
       await reloaded
       await expect.poll(() => page.evaluate(() => document.querySelector('meta[name="build"]') !== null)).toBe(true)
+      // Its own inline scripts ran: the policy nginx sends is the new build's.
+      expect(await page.evaluate(() => (window as unknown as { __build?: string }).__build)).toBe('next')
       await screen(page, 'deployed-09-updated')
     } finally {
       await context.close()

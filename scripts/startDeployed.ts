@@ -163,6 +163,8 @@ export interface Stack {
   serverUrl?: string
   certificate: Certificate
   output(): string
+  /** Has nginx read its configuration again (a new build's policy include), as `nginx -s reload` does. */
+  reload(): Promise<void>
   close(): Promise<void>
 }
 
@@ -226,11 +228,23 @@ export async function startDeployedStack(opts: StackOptions): Promise<Stack> {
       serverUrl,
       certificate,
       output: () => `${output()}\n${readFileSafe(join(runDir, 'error.log'))}`,
+      reload: () => reloadNginx(nginx, join(runDir, 'error.log')),
       close,
     }
   } catch (err) {
     await close()
     throw err
+  }
+}
+
+/** SIGHUP to the master; done once the error log says the new workers started. */
+async function reloadNginx(master: ChildProcess, errorLog: string): Promise<void> {
+  const seen = (readFileSafe(errorLog).match(/start worker process/g) ?? []).length
+  master.kill('SIGHUP')
+  const deadline = Date.now() + 10_000
+  while ((readFileSafe(errorLog).match(/start worker process/g) ?? []).length === seen) {
+    if (Date.now() > deadline) throw new Error(`nginx did not reload:\n${readFileSafe(errorLog)}`)
+    await new Promise((r) => setTimeout(r, 50))
   }
 }
 
