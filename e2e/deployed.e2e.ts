@@ -5,7 +5,7 @@
 // through the proxy; and the API on its own origin answers CORS with cached preflights.
 import { spawnSync } from 'node:child_process'
 import { X509Certificate, createHash } from 'node:crypto'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -151,6 +151,8 @@ describe.skipIf(missing !== null)('the shop behind nginx, over HTTPS and HTTP/2'
 
     const asset = readFileSync(join(clientDir, 'index.html'), 'utf8').match(/assets\/core-[\w-]+\.js/)?.[0]
     expect(asset).toBeTruthy()
+    const helper = readdirSync(clientDir).find((f) => /^workbox-[0-9a-f]{8}\.js$/.test(f))
+    expect(helper).toBeTruthy()
     const cases: [path: string, encoding: string, cache: string, body: string][] = [
       ['/', 'br', 'no-cache', join(clientDir, 'index.html.br')],
       ['/index.html', 'gzip', 'no-cache', join(clientDir, 'index.html.gz')],
@@ -158,6 +160,8 @@ describe.skipIf(missing !== null)('the shop behind nginx, over HTTPS and HTTP/2'
       ['/manifest.webmanifest', '', 'no-cache', join(clientDir, 'manifest.webmanifest')],
       [`/${asset}`, 'br', 'public, max-age=31536000, immutable', join(clientDir, `${asset}.br`)],
       [`/${asset}`, 'gzip', 'public, max-age=31536000, immutable', join(clientDir, `${asset}.gz`)],
+      // The service worker's helper has a hashed name too; the worker script itself not.
+      [`/${helper}`, 'br', 'public, max-age=31536000, immutable', join(clientDir, `${helper}.br`)],
     ]
     for (const [path, encoding, cache, file] of cases) {
       const res = await fromAddress(stack, '127.0.0.1', path, { headers: { 'accept-encoding': encoding || 'identity' } })
