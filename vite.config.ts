@@ -7,6 +7,7 @@ import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { eagerCompileHints, firstScreenMarkup, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
+import { deployFiles } from './scripts/deployBuild.ts'
 import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/app/firstRequests.ts'
 import { DEFAULT_COVER_RATIO } from './src/pages/home/home.ts'
 
@@ -92,6 +93,8 @@ export default defineConfig({
     eagerCompileHints(/(^|\/)(regions|workbox-window[^/]*|index)-[\w-]{8}\.js$/),
     // Web app manifest and the service worker of production builds.
     shopPwa(),
+    // Precompressed files and the content policy's include for the web server in front (deploy/).
+    deployFiles(),
   ],
 
   resolve: {

@@ -73,7 +73,8 @@ async function bundleSizes(): Promise<{ homeBytes: number; loginBytes: number }>
   console.log(`    ${verdict} the ${HOME_TARGET_KB} KB target`)
   const loginBytes = routeFirstLoad(manifest, entry, 'src/pages/login/login.vue', '(b) Login route, first load', 'login')
 
-  const all = walk(dist).filter((p) => !relative(dist, p).startsWith('.vite'))
+  // The build's notes and the compressed copies it leaves for the web server are no files of the app.
+  const all = walk(dist).filter((p) => !/^\.(vite|deploy)/.test(relative(dist, p)) && !/\.(br|gz)$/.test(p))
   const by = (ext: string) => all.filter((p) => p.endsWith(ext))
   const sum = (ps: string[]) => ps.reduce((a, p) => a + gz(relative(dist, p)), 0)
   console.log('\n(c) Whole build:')
@@ -158,7 +159,7 @@ export interface Screen {
   target: number
 }
 
-const REFERENCE: Screen = { name: 'reference shell', hash: '', mobile: null, selector: '.reference-card', target: 1 }
+export const REFERENCE: Screen = { name: 'reference shell', hash: '', mobile: null, selector: '.reference-card', target: 1 }
 
 const page = (route: string, inner: string) => `.stack-page[data-route="${route}"] ${inner}`
 
@@ -230,7 +231,7 @@ export function spread(xs: number[]): Spread {
 // Runs in the page before any of its scripts: marks the frame after each awaited element is first
 // drawn (the callback of the frame after next runs once that frame has been painted). Plain text,
 // so that nothing the TypeScript runner adds to functions reaches the page.
-const paintProbe = (selectors: string[], storage: Record<string, string>) => `
+export const paintProbe = (selectors: string[], storage: Record<string, string>) => `
 (() => {
   if (location.protocol === 'about:') return
   const items = ${JSON.stringify(storage)}
@@ -244,7 +245,7 @@ const paintProbe = (selectors: string[], storage: Record<string, string>) => `
   for (const selector of ${JSON.stringify(selectors)}) requestAnimationFrame(look(selector))
 })()`
 
-async function signInToken(url: string, mobile: string): Promise<{ token: string; uuid: string }> {
+export async function signInToken(url: string, mobile: string): Promise<{ token: string; uuid: string }> {
   const res = await fetch(`${url}/api/customer/login/mobile-captcha`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -256,9 +257,9 @@ async function signInToken(url: string, mobile: string): Promise<{ token: string
   return { token, uuid: res.headers.get('fecshop-uuid') ?? '' }
 }
 
-type Browser = Awaited<ReturnType<(typeof import('playwright-core'))['chromium']['launch']>>
+export type Browser = Awaited<ReturnType<(typeof import('playwright-core'))['chromium']['launch']>>
 
-async function measure(browser: Browser, address: string, selectors: string[], storage: Record<string, string>): Promise<Paint> {
+export async function measure(browser: Browser, address: string, selectors: string[], storage: Record<string, string>): Promise<Paint> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
   try {
     const page = await context.newPage()
@@ -290,7 +291,7 @@ export interface ScreenRuns {
   runs: Paint[]
 }
 
-async function firstCaseId(url: string): Promise<number> {
+export async function firstCaseId(url: string): Promise<number> {
   const res = await fetch(`${url}/api/cases/home/index?tag_id=`)
   const body = (await res.json()) as { data?: { id: number }[] }
   const id = body.data?.[0]?.id
@@ -420,6 +421,7 @@ async function main(): Promise<void> {
   console.log(`    home first load (JS and CSS, gzip) ${kb(homeBytes)}, target ${HOME_TARGET_KB} KB`)
   if (homeBytes > HOME_TARGET_KB * 1024 || rows.some((r) => !r.ok)) process.exitCode = 1
   if (!(await (await import('./benchWarmLaunch.ts')).warmLaunchBench(dist))) process.exitCode = 1
+  if (!(await (await import('./benchDeployed.ts')).deployedBench(dist))) process.exitCode = 1
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) void main()

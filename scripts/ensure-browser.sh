@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Makes sure the end-to-end tests have a Chromium and a font for Chinese text: whatever is
+# Makes sure the end-to-end tests have a Chromium, a font for Chinese text and nginx with its
+# brotli module (the deployed stack's road): whatever is
 # missing is installed from Debian's packages (apt-get update once, then install), with sudo
 # when not root. Used by `npm test` (before the browser tests) and by .ci/run.
 set -euo pipefail
@@ -25,9 +26,19 @@ have_font() {
   fi
 }
 
+# The module depends on nginx itself.
+have_nginx() {
+  if command -v dpkg-query >/dev/null 2>&1; then
+    dpkg-query -W -f='${Status}' libnginx-mod-http-brotli-static 2>/dev/null | grep -q 'install ok installed'
+  else
+    [ -x /usr/sbin/nginx ]
+  fi
+}
+
 missing=()
 have_chromium || missing+=(chromium)
 have_font || missing+=(fonts-wqy-microhei)
+have_nginx || missing+=(nginx libnginx-mod-http-brotli-static)
 [ "${#missing[@]}" -eq 0 ] && exit 0
 
 if ! command -v apt-get >/dev/null 2>&1; then
@@ -36,7 +47,8 @@ if ! command -v apt-get >/dev/null 2>&1; then
     exit 1
   fi
   # Without the font the tests still pass; only Chinese text in screenshots shows as boxes.
-  echo "Font WenQuanYi Micro Hei not found: Chinese text in the screenshots will show as boxes." >&2
+  [[ " ${missing[*]} " == *" fonts-wqy-microhei "* ]] && echo "Font WenQuanYi Micro Hei not found: Chinese text in the screenshots will show as boxes." >&2
+  [[ " ${missing[*]} " == *" nginx "* ]] && echo "No nginx with its brotli module: the deployed stack's road is skipped." >&2
   exit 0
 fi
 if [ "$(id -u)" -ne 0 ] && ! command -v sudo >/dev/null 2>&1; then

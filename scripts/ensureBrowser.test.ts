@@ -43,7 +43,7 @@ afterEach(() => {
 
 describe('ensure-browser.sh', () => {
   it.each([
-    ['as root, both missing', { uid: 0 }, ['apt-get update', 'apt-get install -y chromium fonts-wqy-microhei']],
+    ['as root, all missing', { uid: 0 }, ['apt-get update', 'apt-get install -y chromium fonts-wqy-microhei nginx libnginx-mod-http-brotli-static']],
     ['through sudo when not root', { uid: 1000, font: true }, ['sudo', 'apt-get update', 'sudo', 'apt-get install -y chromium']],
     ['nothing when both are there', { uid: 1000, chromium: true, font: true }, []],
   ])('installs what is missing from Debian: %s', (_what, machine, log) => {

@@ -1,12 +1,12 @@
 // Serves the built client from clientDir: hashed assets cached for a year, everything else
 // revalidated; brotli or gzip made once per file version and kept in memory.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { promisify } from 'node:util'
+import { inlineScriptSources } from './contentPolicy.ts'
 
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
@@ -62,14 +62,10 @@ export function inlineScriptHashes(clientDir: string): () => string {
       return "'self'"
     }
     if (stamp !== seen) {
-      const html = readFileSync(file, 'utf8')
-      sources = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
-        .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`)
-        .join(' ')
+      sources = inlineScriptSources(readFileSync(file, 'utf8'))
       seen = stamp
     }
-    // A source list entry may not be empty; 'self' is there already.
-    return sources || "'self'"
+    return sources
   }
 }
 

@@ -22,6 +22,16 @@ describe('the demo SMS code', () => {
     // A host given in code follows the same rule.
     expect(resolveSettings({ host }, env).smsDemoCode).toBe(expected)
   })
+
+  it.each([
+    [undefined, ''],
+    ['123456', '123456'],
+  ])('behind a proxy on loopback, SMS_DEMO_CODE=%s gives %j: the proxy\'s clients are not the machine\'s', (code, expected) => {
+    const env = { HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1', ...(code === undefined ? {} : { SMS_DEMO_CODE: code }) }
+    expect(settingsFromEnv(env).smsDemoCode).toBe(expected)
+    expect(resolveSettings({}, env).smsDemoCode).toBe(expected)
+    expect(resolveSettings({ trustProxy: '127.0.0.1', smsDemoCode: code }, { HOST: '127.0.0.1' }).smsDemoCode).toBe(expected)
+  })
 })
 
 describe('the shop\'s time zone', () => {

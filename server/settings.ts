@@ -100,9 +100,13 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1'
 }
 
-/** The demo code for a setting as written: unset follows the host, "off" or '' turns it off. */
-export function demoCodeFor(value: string | undefined, host: string): string {
-  if (value === undefined) return isLoopback(host) ? DEFAULT_DEMO_CODE : ''
+/**
+ * The demo code for a setting as written: unset follows the host, "off" or '' turns it off. A
+ * server behind a proxy listens on loopback for the proxy's sake, not because it is one person's
+ * demo: there the code is off unless set.
+ */
+export function demoCodeFor(value: string | undefined, host: string, behindProxy = false): string {
+  if (value === undefined) return isLoopback(host) && !behindProxy ? DEFAULT_DEMO_CODE : ''
   const v = value.trim()
   return /^(off|false|no|0)$/i.test(v) ? '' : v
 }
@@ -146,7 +150,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host,
     port: positiveInt(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || 'data'),
-    smsDemoCode: demoCodeFor(env.SMS_DEMO_CODE, host),
+    smsDemoCode: demoCodeFor(env.SMS_DEMO_CODE, host, trustProxyOf(env.TRUST_PROXY) !== false),
     tokenTtlSeconds: positiveInt(env.TOKEN_TTL_SECONDS, 7 * 24 * 3600) || 7 * 24 * 3600,
     announceUpdate: flag(env.ANNOUNCE_UPDATE),
     memory: flag(env.MEMORY_DB),
@@ -176,8 +180,8 @@ export function resolveSettings(opts: Partial<ServerSettings> = {}, env: NodeJS.
   const base = settingsFromEnv(env)
   const defined = Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined))
   const merged: ServerSettings = { ...base, ...defined }
-  // The demo code follows the host it is given with, unless it was set.
-  merged.smsDemoCode = demoCodeFor(opts.smsDemoCode ?? env.SMS_DEMO_CODE, merged.host)
+  // The demo code follows the host (and proxy) it is given with, unless it was set.
+  merged.smsDemoCode = demoCodeFor(opts.smsDemoCode ?? env.SMS_DEMO_CODE, merged.host, merged.trustProxy !== false)
   return checkCommissions(merged)
 }
 

@@ -3,11 +3,9 @@
 import fp from 'fastify-plugin'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
-import crypto from 'node:crypto'
 import type { ServerSettings } from '../settings.ts'
 import { inlineScriptHashes } from '../client.ts'
-
-const EMPTY_HANDLER_HASH = crypto.createHash('sha256').update('').digest('base64')
+import { policyDirectives } from '../contentPolicy.ts'
 
 /** Kept by no browser, proxy or CDN: signed-in replies are one customer's, and signed-out ones
  * include the sign-in and renewal replies with their new tokens. */
@@ -31,26 +29,7 @@ export default fp(async (app) => {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // Besides own scripts only the empty handler of <body ontouchstart=""> (iOS tap feedback)
-        // and the inline scripts of the built index.html, by their hashes.
-        scriptSrc: ["'self'", "'unsafe-hashes'", `'sha256-${EMPTY_HANDLER_HASH}'`, inlineScripts],
-        // Vue and Vant write style attributes.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:'],
-        // The app's service worker and web app manifest come from here too.
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-        ...(settings.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
-      },
+      directives: policyDirectives({ inlineScripts, https: settings.publicUrl.startsWith('https:') }),
     },
     // Pictures may be shown by the allowed other origins.
     crossOriginResourcePolicy: { policy: settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },

@@ -8,6 +8,7 @@ import { fake } from '../../tests/fakePlatform'
 import { FIRST_REQUESTS_SCRIPT } from '../../scripts/vitePlugins'
 import { pages, tabBar } from '@/data/pages'
 import { settings } from '@/data/settings'
+import { globalData } from '@/app/globalData'
 import { getCustomerInfo } from '@/pages/util/api'
 import { session } from '@/pages/util/session'
 import { configurePages } from '@/platform/stack/stack'
@@ -124,6 +125,20 @@ describe('requests sent ahead by the entry HTML', () => {
       'GET customer/service/get-customer-info ',
       'POST customer/service/get-first-layer-friends page=1&number=10&sn=S9',
     ])
+  })
+
+  it.each(['', '#/pages/userPages/friend/friend'])('matches the same way with the API on an origin of its own (%j)', async (hash) => {
+    const base = { settings: settings.apiBaseUrl, app: globalData.serverUrl }
+    settings.apiBaseUrl = globalData.serverUrl = 'https://api.shop.example/api/'
+    try {
+      const script = await scriptSends(signIn, hash, friendsReplies)
+      expect(script.length).toBeGreaterThan(1)
+      expect(script.every(([, url]) => url.startsWith('https://api.shop.example/api/'))).toBe(true)
+      expect(script).toEqual(await appSends(signIn, hash, friendsReplies))
+    } finally {
+      settings.apiBaseUrl = base.settings
+      globalData.serverUrl = base.app
+    }
   })
 
   it('the table is the one start-up sends from', () => {
