@@ -53,12 +53,17 @@ describe('screens drawn ahead of the code', () => {
       expect(await ahead.getByPlaceholder('请输入手机号码').evaluate((i) => (i as HTMLInputElement).readOnly)).toBe(true)
       expect(await page.locator('#app').innerHTML()).toBe('')
       const before = await ahead.locator('.submit').boundingBox()
+      // The inputs too: the field icons keep their boxes while their font is still on the way.
+      const inputs = (scope: string) => page.locator(`${scope} .line .input`).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))
+      const inputsBefore = await inputs('#first-screen')
+      expect(inputsBefore).toHaveLength(2)
       await shot(page, 'first-screen-01-login')
       release()
       // The app's own login page, alone, in the same place, and it takes input.
       await ahead.waitFor({ state: 'detached' })
       expect(await page.locator('.stack-page').count()).toBe(1)
       expect(await page.locator('#app .submit').boundingBox()).toEqual(before)
+      expect(await inputs('#app')).toEqual(inputsBefore)
       await loginMobileField(page).fill(accounts.member)
       await expect.poll(() => loginMobileField(page).inputValue()).toBe(accounts.member)
       expect(errors).toEqual([])

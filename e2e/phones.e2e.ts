@@ -74,6 +74,57 @@ function overflows(page: Page): Promise<string[]> {
   })
 }
 
+/** A notched phone's insets (an iPhone's, in CSS pixels). */
+const NOTCH = { top: 47, bottom: 34, left: 0, right: 0 }
+
+/**
+ * Texts and controls under the phone's insets as a screen opens: none under the notch, none of a
+ * fixed or sticky bar under the home indicator; and no text of such a bar spilling out of it.
+ */
+function underInsets(page: Page, insets: typeof NOTCH): Promise<string[]> {
+  return page.evaluate((inset) => {
+    const found: string[] = []
+    const pinned = (el: Element) => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const p = getComputedStyle(a).position
+        if (p === 'fixed' || p === 'sticky') return a
+      }
+      return null
+    }
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
+    const bottom = innerHeight - inset.bottom
+    const check = (what: string, r: DOMRect, el: Element) => {
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return
+      const bar = pinned(el)
+      const at = `at ${Math.round(r.top)}–${Math.round(r.bottom)}`
+      if (r.top < inset.top - 0.5) found.push(`${what} in ${name(el)} under the notch ${at}`)
+      if (!bar) return
+      if (r.bottom > bottom + 0.5) found.push(`${what} in ${name(bar)} under the home indicator ${at}`)
+      const box = bar.getBoundingClientRect()
+      if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) found.push(`${what} spills out of ${name(bar)} ${at}`)
+    }
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      // Full-screen layers (masks, pictures) cover the insets on purpose; what they hold does not.
+      if (el.matches('button, [role="button"], input') && !el.closest('.van-overlay')) {
+        // A control's own box, within its padding (a bar's padding may stand on an inset).
+        const r = el.getBoundingClientRect()
+        const s = getComputedStyle(el)
+        const padTop = parseFloat(s.paddingTop) + parseFloat(s.borderTopWidth)
+        const padBottom = parseFloat(s.paddingBottom) + parseFloat(s.borderBottomWidth)
+        check(`<${el.tagName.toLowerCase()}>`, new DOMRect(r.left, r.top + padTop, r.width, Math.max(0, r.height - padTop - padBottom)), el)
+      }
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        for (const r of range.getClientRects()) check(`"${node.textContent.trim().slice(0, 20)}"`, r, el)
+      }
+    }
+    return found
+  }, insets)
+}
+
 /** The visible page section of `route`. */
 const section = (page: Page, route: string) =>
   page.locator(`section.stack-page[data-route="${route}"]`).filter({ visible: true })
@@ -139,6 +190,24 @@ describe('small and large phones', () => {
     expect(found).toHaveLength(2)
     expect(found[0]).toMatch(/^div scrolls sideways \(400 > 200\)/)
     expect(found[1]).toMatch(/^"立即购买立即购买立即购买" in button is cut/)
+  })
+})
+
+describe('a phone with a notch', () => {
+  test('the fixed bars of every route keep their texts and controls clear of the insets', async () => {
+    const { page, context } = await openApp({ viewport: { width: 430, height: 932 } })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: NOTCH })
+    const problems: string[] = []
+    await walk(page, async (route) => {
+      for (const p of await underInsets(page, NOTCH)) problems.push(`${route}: ${p}`)
+    })
+    expect(problems).toEqual([])
+    // The insets were in force: the tab bar stands on the home indicator's.
+    await openByHash(page, HOME_ROUTE)
+    expect(await page.locator('.stack-tabbar').evaluate((e) => getComputedStyle(e).paddingBottom)).toBe(`${NOTCH.bottom}px`)
+    await openByHash(page, 'pages/product/product')
+    await shot(page, 'phones-notch-product')
   })
 })
 
