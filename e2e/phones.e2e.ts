@@ -222,5 +222,11 @@ describe('dark phones', () => {
       for (const f of await axeFindings(page)) problems.push(`${route}: ${f.impact} ${f.id} ${f.targets.join(', ')}`)
     })
     expect(problems).toEqual([])
+    // The phone switching while the app is open: the theme follows both ways.
+    const themed = () => page.evaluate(() => [document.documentElement.classList.contains('van-theme-dark'), getComputedStyle(document.body).getPropertyValue('--surface').trim()])
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(themed).toEqual([false, '#fff'])
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(themed).toEqual([true, '#1c1c1e'])
   })
 })
