@@ -230,3 +230,22 @@ describe('dark phones', () => {
     await expect.poll(themed).toEqual([true, '#1c1c1e'])
   })
 })
+
+describe('the rounded search pills', () => {
+  test('a keyboard focus rings the whole pill in its shape, not the square input inside', async () => {
+    const { page } = await openApp()
+    await loginMobileField(page).waitFor()
+    await signIn(page, accounts.admin)
+    await openByHash(page, HOME_ROUTE)
+    await openByHash(page, 'pages/userPages/vip/vip')
+    const input = section(page, 'pages/userPages/vip/vip').locator('.search-input')
+    for (let i = 0; i < 20 && !(await input.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab')
+    const ring = await input.evaluate((e) => {
+      const pill = getComputedStyle(e.closest('.search-box')!)
+      const own = getComputedStyle(e)
+      return { pill: [pill.outlineStyle, pill.outlineWidth, pill.borderRadius], input: [own.outlineStyle, own.boxShadow] }
+    })
+    expect(ring).toEqual({ pill: ['solid', '2px', '19px'], input: ['none', 'none'] })
+    await shot(page, 'phones-search-pill-focus')
+  })
+})
