@@ -64,6 +64,10 @@ describe('screens drawn ahead of the code', () => {
       expect(await field.evaluate((i) => (i as HTMLInputElement).readOnly)).toBe(true)
       expect(await page.locator('#app').innerHTML()).toBe('')
       const before = await ahead.locator('.submit').boundingBox()
+      // The inputs too: the field icons keep their boxes while their font is still on the way.
+      const inputs = (scope: string) => page.locator(`${scope} .line .input`).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))
+      const inputsBefore = await inputs('#first-screen')
+      expect(inputsBefore).toHaveLength(2)
       // The consent box tapped shows as pressed, and keys typed into the mobile field are kept.
       await ahead.locator('.consent .box').tap()
       expect(await ahead.locator('.consent .box').evaluate((b) => getComputedStyle(b).filter)).toBe('brightness(0.9)')
@@ -82,6 +86,7 @@ describe('screens drawn ahead of the code', () => {
       await expect.poll(() => loginMobileField(page).inputValue()).toBe('13')
       expect(await loginMobileField(page).evaluate((i) => i === document.activeElement)).toBe(true)
       await shot(page, 'first-screen-02-login-taken-over')
+      expect(await inputs('#app')).toEqual(inputsBefore)
       await loginMobileField(page).fill(accounts.member)
       await expect.poll(() => loginMobileField(page).inputValue()).toBe(accounts.member)
       expect(errors).toEqual([])

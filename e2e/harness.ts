@@ -252,6 +252,10 @@ export interface OpenOptions {
   server?: string
   /** An existing context to open another page (tab) in, sharing its storage. */
   context?: BrowserContext
+  /** The phone's screen in CSS pixels; 375×667 by default. */
+  viewport?: { width: number; height: number }
+  /** The phone's colour scheme; light by default. */
+  colorScheme?: 'light' | 'dark'
 }
 
 export interface OpenedApp {
@@ -304,7 +308,8 @@ export async function openApp(opts: OpenOptions = {}): Promise<OpenedApp> {
   if (!context) {
     const b = await getBrowser()
     context = await b.newContext({
-      viewport: { width: 375, height: 667 },
+      viewport: opts.viewport ?? { width: 375, height: 667 },
+      colorScheme: opts.colorScheme ?? 'light',
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -448,16 +453,37 @@ export async function ensureConsent(page: Page): Promise<void> {
 // ---------------------------------------------------------------------------
 // Screenshots
 
+/** Dark phones get the same check; E2E_DARK=0 leaves that pass out. */
+const DARK_PASS = process.env.E2E_DARK !== '0'
+
+/** Two frames, for a change of the colour scheme to be styled and painted. */
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+
 /**
  * Screenshot of the viewport to e2e/screens/<name>.png; returns the file path. Every screen a
  * road reaches comes through here, so this is also where axe checks it: the road fails on any
- * serious or critical violation.
+ * serious or critical violation. The same screen is then looked at as a dark phone shows it
+ * (<name>-dark.png, axe again), and the page goes back to the scheme it had.
  */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(screensDir, { recursive: true })
-  const file = join(screensDir, `${name.replace(/[^\w.-]+/g, '-')}.png`)
+  const base = name.replace(/[^\w.-]+/g, '-')
+  const file = join(screensDir, `${base}.png`)
   await page.screenshot({ path: file, animations: 'disabled' })
   await expectAccessible(page, name)
+  const wasDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
+  if (DARK_PASS && !wasDark) {
+    await page.emulateMedia({ colorScheme: 'dark' })
+    try {
+      await nextFrames(page)
+      await page.screenshot({ path: join(screensDir, `${base}-dark.png`), animations: 'disabled' })
+      await expectAccessible(page, `${name} (dark)`)
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' })
+      await nextFrames(page)
+    }
+  }
   return file
 }
 

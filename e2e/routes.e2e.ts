@@ -1,8 +1,6 @@
 // Every route of the page table opens in a real browser with its title and without a
 // console error; the browser's back button, a reload and the ahead-of-time loading of
 // the pages/userPages package behave as the page framework promises.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import {
@@ -20,31 +18,7 @@ import {
   waitForApiIdle,
   waitForRoute,
 } from './harness'
-import { rootDir } from './servers'
-
-interface Route {
-  path: string
-  title: string
-  tab: boolean
-  customNav: boolean
-}
-
-// The page table as the build has it, read from its source (it imports pictures and
-// build settings, so it is not loaded as a module here).
-function pageTable(): Route[] {
-  const settingsSrc = readFileSync(join(rootDir, 'src/data/settings.ts'), 'utf8')
-  const defaultTitle = /'VITE_DEFAULT_TITLE',\s*'([^']*)'/.exec(settingsSrc)?.[1]
-  if (defaultTitle === undefined) throw new Error('no default title in src/data/settings.ts')
-  const src = readFileSync(join(rootDir, 'src/data/pages.ts'), 'utf8')
-  // Rows of the table: ['path under pages/', 'title' or settings.defaultTitle, 'flags'?].
-  const rows = [...src.matchAll(/^\s*\['([^']+)',\s*('[^']*'|settings\.defaultTitle)(?:,\s*'([^']*)')?\],?\s*$/gm)]
-  return rows.map(([, path, title, flags = '']) => ({
-    path: `pages/${path}`,
-    title: title === 'settings.defaultTitle' ? defaultTitle : title.slice(1, -1),
-    tab: /\btab\b/.test(flags),
-    customNav: /\bcustomNav\b/.test(flags),
-  }))
-}
+import { pageTable, type Route } from './pageTable'
 
 const routes = pageTable()
 

@@ -19,6 +19,18 @@ describe('web app manifest', () => {
   })
 })
 
+describe('the page and the manifest', () => {
+  it('give the browser the same theme colour; only a dark phone gets another', () => {
+    const html = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8')
+    const metas = [...html.matchAll(/<meta name="theme-color"([^>]*)>/g)].map((m) => ({
+      media: /media="([^"]*)"/.exec(m[1])?.[1] ?? null,
+      content: /content="([^"]*)"/.exec(m[1])?.[1],
+    }))
+    expect(metas.filter((m) => m.media === null).map((m) => m.content)).toEqual([manifest.theme_color])
+    expect(metas.filter((m) => m.media !== null).map((m) => m.media)).toEqual(['(prefers-color-scheme: dark)'])
+  })
+})
+
 describe('navigations the cached app must not answer', () => {
   it.each([
     ['/api/customer/service/get-customer-info', false],

@@ -3,7 +3,8 @@
 import type { PluginOption } from 'vite'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 
-export const SHOP_RED = '#e4393c'
+// The light navigation bar's white: index.html's theme-color meta says the same.
+export const THEME_COLOR = '#ffffff'
 
 export const manifest: Partial<ManifestOptions> = {
   name: '朗集优选',
@@ -16,7 +17,7 @@ export const manifest: Partial<ManifestOptions> = {
   scope: './',
   display: 'standalone',
   orientation: 'portrait',
-  theme_color: SHOP_RED,
+  theme_color: THEME_COLOR,
   // The splash of index.html is white: the launch screen matches it.
   background_color: '#ffffff',
   categories: ['shopping'],

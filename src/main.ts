@@ -98,6 +98,7 @@ const shown = () =>
   afterPaint(() => {
     painted()
     void import('@/platform/keyboardSupport').then((m) => m.startKeyboardSupport({ overlayOpen, back: () => history.back() }))
+    void import('@/platform/colorScheme').then((m) => m.followColorScheme())
   })
 // The first page is on the stack, and its code at hand, before the app mounts: the page is drawn
 // in the pass that mounts the app, not in one after it. The splash shows until then anyway.

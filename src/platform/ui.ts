@@ -8,6 +8,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import './toast.css'
 import { announce } from './announce'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiService } from './types'
 
