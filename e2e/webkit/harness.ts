@@ -72,21 +72,34 @@ const quote = (text: string) => (text.includes('"') ? `'${text}'` : `"${text}"`)
 
 /** The visible element whose own text is `text` (the deepest of several, as a finger hits it). */
 export async function byText(b: Browser, text: string, timeout = 15_000): Promise<Element> {
-  const found = await waitUntil(async () => {
-    const all = await b.$$(`//*[normalize-space(text())=${quote(text)}]`)
-    for (const el of [...all].reverse()) if (await el.isDisplayed()) return el
-    return null
-  }, timeout, `"${text}" on screen`)
-  return b.$(found)
+  const found = await waitUntil(async () => (await shown(b, { text })).at(-1), timeout, `"${text}" on screen`)
+  return b.$(found as unknown as WebdriverIO.Element)
+}
+
+type ElementRef = Record<string, string>
+
+/**
+ * The elements matching a CSS selector, or whose own text is `text`, that are rendered and not
+ * hidden, in document order. (WebKitWebDriver's XPath does not match Chinese text.)
+ */
+export async function shown(b: Browser, by: { css: string } | { text: string }): Promise<ElementRef[]> {
+  return (await b.execute((css: string | null, text: string | null) => {
+    const candidates = css
+      ? [...document.querySelectorAll<HTMLElement>(css)]
+      : [...document.querySelectorAll<HTMLElement>('body *')]
+          .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim() === text))
+          // A label inside a control: the control takes the tap (WebDriver refuses a click an ancestor receives).
+          .map((el) => el.closest<HTMLElement>('button, a, [role="button"], [role="tab"], [role="link"]') ?? el)
+    return candidates.filter(
+      (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getClientRects().length > 0,
+    )
+  }, 'css' in by ? by.css : null, 'text' in by ? by.text : null)) as unknown as ElementRef[]
 }
 
 /** The first visible element of a CSS selector. */
 export async function visible(b: Browser, selector: string, timeout = 15_000): Promise<Element> {
-  const found = await waitUntil(async () => {
-    for (const el of await b.$$(selector)) if (await el.isDisplayed()) return el
-    return null
-  }, timeout, `${selector} on screen`)
-  return b.$(found)
+  const found = await waitUntil(async () => (await shown(b, { css: selector }))[0], timeout, `${selector} on screen`)
+  return b.$(found as unknown as WebdriverIO.Element)
 }
 
 /** Polls `probe` until it gives something (not null, undefined or false). */
@@ -100,17 +113,36 @@ export async function waitUntil<T>(probe: () => Promise<T | null | undefined | f
     } catch (err) {
       last = err
     }
+    if (process.env.WEBKIT_DEBUG && last) console.log(String(last))
     if (Date.now() > deadline) throw new Error(`Waited ${timeout} ms for ${what}${last ? `: ${String(last)}` : ''}`)
     await new Promise((r) => setTimeout(r, 100))
   }
 }
 
+/**
+ * Clicks once nothing moves; the touch emulator turns the mouse into a finger. A click that
+ * something else on top would take (a sheet still sliding in) is tried again, as a user waits.
+ */
+export async function click(b: Browser, find: () => Promise<Element>): Promise<void> {
+  const deadline = Date.now() + 5000
+  for (;;) {
+    await settled(b)
+    try {
+      await (await find()).click()
+      return
+    } catch (err) {
+      if (!/intercepted/.test(String(err)) || Date.now() > deadline) throw err
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+}
+
 export async function tapText(b: Browser, text: string): Promise<void> {
-  await (await byText(b, text)).click()
+  await click(b, () => byText(b, text))
 }
 
 export async function tap(b: Browser, selector: string): Promise<void> {
-  await (await visible(b, selector)).click()
+  await click(b, () => visible(b, selector))
 }
 
 /** Types into the visible field with this placeholder (clearing it first). */
