@@ -70,9 +70,9 @@ export async function closeWebKit(b: Browser | undefined): Promise<void> {
 
 const quote = (text: string) => (text.includes('"') ? `'${text}'` : `"${text}"`)
 
-/** The visible element whose own text is `text` (the deepest of several, as a finger hits it). */
+/** The first visible element whose own text is `text` (or the control holding that label). */
 export async function byText(b: Browser, text: string, timeout = 15_000): Promise<Element> {
-  const found = await waitUntil(async () => (await shown(b, { text })).at(-1), timeout, `"${text}" on screen`)
+  const found = await waitUntil(async () => (await shown(b, { text }))[0], timeout, `"${text}" on screen`)
   return b.$(found as unknown as WebdriverIO.Element)
 }
 
@@ -131,7 +131,7 @@ export async function click(b: Browser, find: () => Promise<Element>): Promise<v
       await (await find()).click()
       return
     } catch (err) {
-      if (!/intercepted/.test(String(err)) || Date.now() > deadline) throw err
+      if (!/intercepted|stale element/.test(String(err)) || Date.now() > deadline) throw err
       await new Promise((r) => setTimeout(r, 200))
     }
   }
@@ -147,9 +147,21 @@ export async function tap(b: Browser, selector: string): Promise<void> {
 
 /** Types into the visible field with this placeholder (clearing it first). */
 export async function fillPlaceholder(b: Browser, placeholder: string, text: string): Promise<void> {
-  const field = await visible(b, `input[placeholder=${quote(placeholder)}], textarea[placeholder=${quote(placeholder)}]`)
-  await field.clearValue()
-  await field.setValue(text)
+  const selector = `input[placeholder=${quote(placeholder)}], textarea[placeholder=${quote(placeholder)}]`
+  // The screen drawn ahead by the entry page is replaced by the app's own: find the field again then.
+  const deadline = Date.now() + 5000
+  for (;;) {
+    try {
+      const field = await visible(b, selector)
+      await field.clearValue()
+      await field.setValue(text)
+      if ((await field.getValue()) === text) return
+    } catch (err) {
+      if (!/stale element/.test(String(err)) || Date.now() > deadline) throw err
+    }
+    if (Date.now() > deadline) throw new Error(`${selector} did not take "${text}"`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
 }
 
 /** The top page's path as the location hash shows it, without query. */
@@ -188,8 +200,9 @@ export async function tokenOf(b: Browser): Promise<string> {
 export async function signIn(b: Browser, mobile: string, landing: string | null = HOME_ROUTE): Promise<void> {
   await fillPlaceholder(b, '请输入手机号码', mobile)
   await tap(b, '.code-btn')
-  // The countdown shows once the server took the request; the demo code counts either way.
-  await waitUntil(async () => /\d/.test(await textOf(b, '.code-btn')), 15_000, 'the code countdown')
+  // The countdown shows once the server took the request; within a minute of an earlier request
+  // for this number the server refuses to resend, and the demo code still counts.
+  await waitUntil(async () => /\d/.test(await textOf(b, '.code-btn')), 3000, 'the code countdown').catch(() => undefined)
   await fillPlaceholder(b, '请输入验证码', DEMO_CODE)
   const box = await visible(b, '.consent [role="checkbox"]')
   if ((await box.getAttribute('aria-checked')) !== 'true') await tapText(b, '我同意并愿意遵守')
