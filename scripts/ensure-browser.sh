@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Makes sure the end-to-end tests have a Chromium and a font for Chinese text: whatever is
+# Makes sure the end-to-end tests have a Chromium, WebKit's WebDriver with an X server for the
+# WebKit roads, and a font for Chinese text: whatever is
 # missing is installed from Debian's packages (apt-get update once, then install), with sudo
 # when not root. Used by `npm test` (before the browser tests) and by .ci/run.
 set -euo pipefail
@@ -27,12 +28,18 @@ have_font() {
 
 missing=()
 have_chromium || missing+=(chromium)
+command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 have_font || missing+=(fonts-wqy-microhei)
 [ "${#missing[@]}" -eq 0 ] && exit 0
 
 if ! command -v apt-get >/dev/null 2>&1; then
   if [[ " ${missing[*]} " == *" chromium "* ]]; then
     echo "No Chromium for the browser tests and no apt-get here: install Chromium (or set CHROMIUM_PATH) and rerun." >&2
+    exit 1
+  fi
+  if [[ " ${missing[*]} " == *" webkit2gtk-driver "* || " ${missing[*]} " == *" xvfb "* ]]; then
+    echo "No WebKitWebDriver or Xvfb for the WebKit roads and no apt-get here: install webkit2gtk-driver and xvfb and rerun." >&2
     exit 1
   fi
   # Without the font the tests still pass; only Chinese text in screenshots shows as boxes.
