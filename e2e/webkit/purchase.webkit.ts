@@ -9,6 +9,7 @@ import {
   openWebKit,
   settled,
   shot,
+  shown,
   signIn,
   tap,
   tapText,
@@ -40,8 +41,7 @@ describe('buying the product (WebKit)', () => {
     await visible(b, '.van-action-bar')
     await shot(b, 'purchase-01-product')
     await tapText(b, '加入购物车')
-    const chips = await b.$$('.van-popup.layer .chip')
-    if (chips.length > 1) await tap(b, '.van-popup.layer .chip')
+    if ((await shown(b, { css: '.van-popup.layer .chip' })).length > 1) await tap(b, '.van-popup.layer .chip')
     await shot(b, 'purchase-02-layer')
     await tap(b, '.van-popup.layer .confirm')
     await waitUntil(async () => !(await (await b!.$('.van-popup.layer')).isDisplayed()), 10_000, 'the layer to close')
