@@ -65,6 +65,8 @@ export async function expectNoPageErrors(b: Browser): Promise<void> {
 
 /** Closes the browser; safe to call twice. */
 export async function closeWebKit(b: Browser | undefined): Promise<void> {
+  // A session closed while its page still works can keep the driver from starting the next one.
+  await b?.url('about:blank').catch(() => undefined)
   await b?.deleteSession().catch(() => undefined)
 }
 
