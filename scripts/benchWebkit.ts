@@ -33,7 +33,9 @@ async function measure(port: number, origin: string, s: Screen, storage: Record<
     hostname: '127.0.0.1',
     port,
     path: '/',
-    logLevel: 'error',
+    logLevel: 'silent',
+    connectionRetryTimeout: 20_000,
+    connectionRetryCount: 0,
     capabilities: { pageLoadStrategy: 'none', 'webkitgtk:browserOptions': { args: ['--automation'] } } as WebdriverIO.Capabilities,
   })
   try {
@@ -85,10 +87,22 @@ export async function webkitScreenTimes(dir: string): Promise<ScreenRuns[] | nul
     )
     const storage = new Map<string | null, Record<string, string>>([[null, {}]])
     for (const s of all) if (!storage.has(s.mobile)) storage.set(s.mobile, await signInStorage(server.url, s.mobile as string))
-    const run = (s: Screen) => measure(webkit.port, server.url, s, storage.get(s.mobile) ?? {})
+    // Now and then a session hangs in WebKitWebDriver: that run is made again in a new session.
+    let retried = 0
+    const run = async (s: Screen): Promise<Paint> => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await measure(webkit.port, server.url, s, storage.get(s.mobile) ?? {})
+        } catch (err) {
+          if (attempt >= 2) throw err
+          retried++
+        }
+      }
+    }
     const result: ScreenRuns[] = all.map((screen) => ({ screen, runs: [] }))
     for (const s of all) await run(s)
     for (let i = 0; i < RUNS; i++) for (const r of result) r.runs.push(await run(r.screen))
+    if (retried) console.log(`\n    (WebKit: ${retried} run(s) made again after a hung session)`)
     return result
   } finally {
     await webkit.close()
