@@ -194,8 +194,18 @@ describe('referral network and membership', () => {
     const page = await signedIn(accounts.admin)
     await openFromMine(page, '邀请二维码', 'pages/userPages/qrcode/qrcode')
     const poster = page.locator('[data-test="poster"]')
-    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(600)
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200)
+    // Crisp on a phone of three device pixels per CSS pixel, too.
+    expect(await poster.evaluate((img: HTMLImageElement) => img.naturalWidth / img.getBoundingClientRect().width)).toBeGreaterThanOrEqual(3)
     await shot(page, 'network-12-poster')
+    // By keyboard: Tab reaches the poster and Enter opens the sheet, as a long press does.
+    const onPoster = () => poster.evaluate((img) => document.activeElement === img)
+    for (let i = 0; i < 20 && !(await onPoster()); i++) await page.keyboard.press('Tab')
+    expect(await onPoster()).toBe(true)
+    await page.keyboard.press('Enter')
+    await byText(page, '保存图片').waitFor()
+    await tapText(page, '取消')
+    await byText(page, '保存图片').waitFor({ state: 'hidden' })
     await poster.click({ button: 'right' })
     await byText(page, '保存图片').waitFor()
     await shot(page, 'network-13-poster-sheet')
@@ -222,6 +232,13 @@ describe('referral network and membership', () => {
     await expect.poll(() => page.locator('[data-test="level-row"]').count()).toBe(9)
     await expect.poll(() => page.locator('[data-test="day-row"]').count()).toBe(7)
     await expect.poll(() => page.locator('[data-test="chart"] canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0)
+    // Drawn at the phone's pixels: as many canvas pixels per CSS pixel as the screen has.
+    const density = await page.locator('[data-test="chart"] canvas').evaluate((c: HTMLCanvasElement) => [
+      c.width / c.getBoundingClientRect().width,
+      devicePixelRatio,
+    ])
+    expect(density[1]).toBe(2)
+    expect(density[0]).toBeCloseTo(density[1], 1)
     await shot(page, 'network-15-report')
     await page.locator('[data-test="fold-warehouse"]').scrollIntoViewIfNeeded()
     await shot(page, 'network-16-report-rankings')

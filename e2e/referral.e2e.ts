@@ -54,8 +54,8 @@ async function longPress(cdp: CDPSession, page: Page, selector: string, ms: numb
 
 /** The link the poster's QR code carries, read from the picture the screen shows. */
 async function posterLink(page: Page): Promise<string> {
-  // The QR code's square on the 600 × 900 poster.
-  const area = { x: 60, y: 672, size: 170 }
+  // The QR code's square on the 600 × 900 template, drawn at two pixels per unit.
+  const area = { x: 120, y: 1344, size: 340 }
   const pixels = await page.locator('[data-test="poster"]').evaluate((img: HTMLImageElement, a) => {
     const canvas = document.createElement('canvas')
     canvas.width = a.size
@@ -91,7 +91,7 @@ describe('the referral loop', () => {
     const agentToken = await pageToken(agent)
     await openFromMine(agent, '邀请二维码', 'pages/userPages/qrcode/qrcode')
     const poster = agent.locator('[data-test="poster"]')
-    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(600)
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200)
     await shot(agent, 'referral-01-poster')
     const cdp = await context.newCDPSession(agent)
     await longPress(cdp, agent, '[data-test="poster"]', 800)

@@ -422,6 +422,7 @@ async function main(): Promise<void> {
   if (homeBytes > HOME_TARGET_KB * 1024 || rows.some((r) => !r.ok)) process.exitCode = 1
   if (!(await (await import('./benchWarmLaunch.ts')).warmLaunchBench(dist))) process.exitCode = 1
   if (!(await (await import('./benchDeployed.ts')).deployedBench(dist))) process.exitCode = 1
+  await (await import('./benchWebkit.ts')).webkitBench(dist, rows)
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) void main()

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Makes sure the end-to-end tests have a Chromium, a font for Chinese text and nginx with its
-# brotli module (the deployed stack's road): whatever is
+# Makes sure the end-to-end tests have a Chromium, WebKit's WebDriver with an X server for the
+# WebKit roads, a font for Chinese text and nginx with its brotli module (the deployed stack's
+# road): whatever is
 # missing is installed from Debian's packages (apt-get update once, then install), with sudo
 # when not root. Used by `npm test` (before the browser tests) and by .ci/run.
 set -euo pipefail
@@ -37,6 +38,8 @@ have_nginx() {
 
 missing=()
 have_chromium || missing+=(chromium)
+command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 have_font || missing+=(fonts-wqy-microhei)
 have_nginx || missing+=(nginx libnginx-mod-http-brotli-static)
 [ "${#missing[@]}" -eq 0 ] && exit 0
@@ -44,6 +47,10 @@ have_nginx || missing+=(nginx libnginx-mod-http-brotli-static)
 if ! command -v apt-get >/dev/null 2>&1; then
   if [[ " ${missing[*]} " == *" chromium "* ]]; then
     echo "No Chromium for the browser tests and no apt-get here: install Chromium (or set CHROMIUM_PATH) and rerun." >&2
+    exit 1
+  fi
+  if [[ " ${missing[*]} " == *" webkit2gtk-driver "* || " ${missing[*]} " == *" xvfb "* ]]; then
+    echo "No WebKitWebDriver or Xvfb for the WebKit roads and no apt-get here: install webkit2gtk-driver and xvfb and rerun." >&2
     exit 1
   fi
   # Without the font the tests still pass; only Chinese text in screenshots shows as boxes.

@@ -11,8 +11,13 @@ import { fileURLToPath } from 'node:url'
 const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static')
 export const POSTER_WIDTH = 600
 export const POSTER_HEIGHT = 900
+/**
+ * Device pixels per poster unit: the poster shows at most about 400 CSS px wide, so 1200 px
+ * are at least three device pixels per CSS pixel on every phone.
+ */
+export const POSTER_SCALE = 2
 /** Raised whenever the template changes, so every cached poster is drawn again. */
-const TEMPLATE_VERSION = 2
+const TEMPLATE_VERSION = 3
 /** The bottom line: what the QR code does, rather than the raw link. */
 export const POSTER_CAPTION = '扫码绑定邀请人 · 朗集优选'
 const FONTS = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'Source Han Sans SC', 'PingFang SC', sans-serif"
@@ -85,12 +90,18 @@ export async function posterSvg(input: PosterInput): Promise<string> {
 </svg>`
 }
 
-export async function renderPoster(input: PosterInput): Promise<Buffer> {
+/** The poster's pixels, POSTER_SCALE device pixels per unit of the 600 × 900 template. */
+export async function drawPoster(input: PosterInput): Promise<{ width: number; height: number; pixels: Buffer; png: () => Buffer }> {
   const svg = await posterSvg(input)
   const resvg = new Resvg(svg, {
-    fitTo: { mode: 'width', value: POSTER_WIDTH },
+    fitTo: { mode: 'width', value: POSTER_WIDTH * POSTER_SCALE },
     font: { loadSystemFonts: true, defaultFontFamily: 'WenQuanYi Micro Hei' },
     background: '#ffffff',
   })
-  return resvg.render().asPng()
+  const image = resvg.render()
+  return { width: image.width, height: image.height, pixels: image.pixels, png: () => image.asPng() }
+}
+
+export async function renderPoster(input: PosterInput): Promise<Buffer> {
+  return (await drawPoster(input)).png()
 }

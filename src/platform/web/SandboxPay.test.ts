@@ -71,4 +71,31 @@ describe('sandbox payment sheet', () => {
     expect(pay).not.toHaveBeenCalled()
     expect(w.emitted('done')).toEqual([[null]])
   })
+
+  // The cashier answers within a few ms on a near server; the second tap lands while the sheet slides out.
+  it.each([45, 90])('pays once for two taps on "确认支付" %i ms apart; the first answer stands', async (gap) => {
+    const { w, pay, button } = openSheet()
+    const answers: PaymentResult[] = [{ ok: true }, { ok: false, reason: '该订单已支付，请勿重复支付' }]
+    pay.mockImplementation(async () => answers.shift()!)
+    await vi.advanceTimersByTimeAsync(400)
+    await button('确认支付').trigger('click')
+    await vi.advanceTimersByTimeAsync(gap)
+    await button('确认支付').trigger('click')
+    await flushPromises()
+    closeTransitionEnds(w)
+    expect(pay).toHaveBeenCalledTimes(1)
+    expect(w.emitted('done')).toEqual([[{ ok: true }]])
+  })
+
+  it('pays nothing for "确认支付" tapped while the cancelled sheet slides out', async () => {
+    const { w, pay, button } = openSheet()
+    await vi.advanceTimersByTimeAsync(400)
+    await button('取消支付').trigger('click')
+    await vi.advanceTimersByTimeAsync(60)
+    await button('确认支付').trigger('click')
+    await flushPromises()
+    closeTransitionEnds(w)
+    expect(pay).not.toHaveBeenCalled()
+    expect(w.emitted('done')).toEqual([[null]])
+  })
 })

@@ -78,4 +78,20 @@ describe('invitation card', () => {
       vi.useRealTimers()
     }
   })
+
+  it.each([
+    ['Enter', {}, true],
+    ['ContextMenu', {}, true],
+    ['Enter', { ctrlKey: true }, false],
+    [' ', {}, false],
+  ] as const)('the poster takes the focus; %s %o opens the sheet: %s', async (key, mods, opens) => {
+    const w = await open()
+    const poster = w.find('[data-test="poster"]')
+    expect(poster.attributes('tabindex')).toBe('0')
+    const press = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true, ...mods })
+    poster.element.dispatchEvent(press)
+    await flushPromises()
+    expect(sheetOpen(w)).toBe(opens)
+    expect(press.defaultPrevented).toBe(opens)
+  })
 })
