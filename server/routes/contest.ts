@@ -37,13 +37,15 @@ interface DayRankRow {
   avatar: string
 }
 
-// The day's contestants (members of the period the day belongs to) with new contacts that day.
+// The day's contestants (members of the period the day belongs to) with new contacts that day;
+// the period first, so only its members are read.
 const DAY_RANKING = `
 WITH day_scores AS (
   SELECT m.customer_id, s.quantity
-  FROM contest_members m
-  JOIN contest_periods p ON p.pk_no = m.pk_no AND @day BETWEEN p.starts_on AND p.ends_on
+  FROM contest_periods p
+  CROSS JOIN contest_members m ON m.pk_no = p.pk_no
   JOIN contest_scores s ON s.customer_id = m.customer_id AND s.day = @day AND s.quantity > 0
+  WHERE @day BETWEEN p.starts_on AND p.ends_on
 ),
 ranked AS (
   SELECT *, ROW_NUMBER() OVER (ORDER BY quantity DESC, customer_id) AS place FROM day_scores
