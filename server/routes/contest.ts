@@ -50,7 +50,7 @@ WITH day_scores AS (
 ranked AS (
   SELECT *, ROW_NUMBER() OVER (ORDER BY quantity DESC, customer_id) AS place FROM day_scores
 )
-SELECT r.place, r.customer_id, r.quantity, c.nickname, c.avatar FROM ranked r JOIN customers c ON c.id = r.customer_id`
+SELECT r.place, r.customer_id, r.quantity, c.nickname, c.avatar FROM ranked r CROSS JOIN customers c ON c.id = r.customer_id`
 
 /** Prize places of a day: the first three. */
 const DAY_PRIZE_PLACES = 3
@@ -117,16 +117,16 @@ export default function register(api: Api): void {
       total_qty: number
     }>(
       ctx.db,
-      `SELECT c.level,
-         COALESCE(SUM(CASE WHEN s.day = @today THEN s.quantity END), 0) AS today_qty,
-         COALESCE(SUM(CASE WHEN s.day = @yesterday THEN s.quantity END), 0) AS yesterday_qty,
-         COALESCE(SUM(s.quantity), 0) AS total_qty
-       FROM contest_members m
-       JOIN customers c ON c.id = m.customer_id
-       LEFT JOIN contest_scores s ON s.customer_id = m.customer_id AND s.day BETWEEN @from AND @to
-       WHERE m.pk_no = @pk
-       GROUP BY c.level
-       ORDER BY instr(@order, ',' || c.level || ',') DESC`,
+      // Totals from the period's contestant totals; the two days from those days' scores alone.
+      `SELECT t.level, COALESCE(d.today_qty, 0) AS today_qty, COALESCE(d.yesterday_qty, 0) AS yesterday_qty, t.total_qty
+       FROM (SELECT level, SUM(total) AS total_qty FROM contest_totals WHERE pk_no = @pk GROUP BY level) t
+       LEFT JOIN (SELECT m.level,
+           SUM(CASE WHEN s.day = @today THEN s.quantity END) AS today_qty,
+           SUM(CASE WHEN s.day = @yesterday THEN s.quantity END) AS yesterday_qty
+         FROM contest_scores s CROSS JOIN contest_totals m ON m.pk_no = @pk AND m.customer_id = s.customer_id
+         WHERE s.day IN (@today, @yesterday) AND s.day BETWEEN @from AND @to
+         GROUP BY m.level) d ON d.level = t.level
+       ORDER BY instr(@order, ',' || t.level || ',') DESC`,
     ).all({
       pk: p.pk_no,
       from: p.starts_on,

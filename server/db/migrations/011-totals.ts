@@ -1,9 +1,10 @@
 // Totals kept beside the records they sum, so that a read costs the page it shows rather than the
 // shop's history: income per earner and per earner and day, money received per day and channel,
 // units sold per product and day, sign-ups per level and day, the shop's balance, box and income
-// sums, and each case's likes. Triggers keep them, so every total moves in the transaction of the
-// write that moves its records, whichever code writes. Also the indexes the reads' plans need and
-// the nickname and mobile search index (FTS5 trigram: substring search like instr()).
+// sums, each case's likes and each contestant's period total. Triggers keep them, so every total
+// moves in the transaction of the write that moves its records, whichever code writes. Also the
+// indexes the reads' plans need and the nickname and mobile search index (FTS5 trigram: the
+// substring search instr() makes).
 import type { Db, Migration } from '../types.ts'
 
 const COUNTED = `('payment_confirmed', 'dispatched', 'completed')`
@@ -59,6 +60,19 @@ const itemSales = (row: 'NEW' | 'OLD', sign: '' | '-') => `INSERT INTO product_s
 const signUp = (row: 'NEW' | 'OLD', sign: '' | '-') => `INSERT INTO level_days (level, day, n) VALUES (${row}.level, substr(${row}.created_at, 1, 10), ${sign}1)
     ON CONFLICT (level, day) DO UPDATE SET n = n + excluded.n;`
 
+// A contestant's total and last day of contacts within its period (contest_totals' own row).
+const CONTEST_SUMS = `total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31')`
+const contestTotalOf = (row: 'NEW') => `INSERT INTO contest_totals (pk_no, customer_id, squad_id, level, total, reached)
+    SELECT ${row}.pk_no, ${row}.customer_id, ${row}.squad_id, c.level, 0, '9999-12-31' FROM customers c WHERE c.id = ${row}.customer_id;
+  UPDATE contest_totals SET ${CONTEST_SUMS} WHERE pk_no = ${row}.pk_no AND customer_id = ${row}.customer_id;`
+// A score counts in the periods its day falls in, for the customer's squads there.
+const contestRecount = (row: 'NEW' | 'OLD') => `UPDATE contest_totals SET ${CONTEST_SUMS}
+    WHERE customer_id = ${row}.customer_id AND pk_no IN (SELECT pk_no FROM contest_periods WHERE ${row}.day BETWEEN starts_on AND ends_on);`
+
 export const TOTALS_SCHEMA = `
 CREATE TABLE income_totals (
   customer_id INTEGER PRIMARY KEY REFERENCES customers(id),
@@ -103,6 +117,22 @@ CREATE TABLE shop_totals (
   value INTEGER NOT NULL
 ) WITHOUT ROWID;
 
+-- each contestant's new contacts within its period, and the last day it gained any
+CREATE TABLE contest_totals (
+  pk_no INTEGER NOT NULL,
+  customer_id INTEGER NOT NULL,
+  squad_id INTEGER NOT NULL,
+  -- the customer's level, for the contest's figures by level
+  level TEXT NOT NULL,
+  total INTEGER NOT NULL,
+  -- '9999-12-31' before the first contact, so that it sorts after every day
+  reached TEXT NOT NULL,
+  PRIMARY KEY (pk_no, customer_id)
+) WITHOUT ROWID;
+CREATE INDEX contest_totals_rank ON contest_totals (pk_no, total DESC, reached, customer_id);
+CREATE INDEX contest_totals_squad ON contest_totals (squad_id, total DESC, reached, customer_id);
+CREATE INDEX contest_totals_customer ON contest_totals (customer_id);
+
 ALTER TABLE cases ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0;
 
 CREATE VIRTUAL TABLE customer_search USING fts5(nickname, mobile, content = 'customers', content_rowid = 'id',
@@ -115,6 +145,8 @@ CREATE INDEX customers_balance_rank ON customers (balance_cents DESC, id);
 CREATE INDEX warehouse_boxes_rank ON warehouse (boxes DESC, customer_id);
 CREATE INDEX cases_feed_time ON cases (verify_status, created_at, id);
 CREATE INDEX cases_tag_feed_time ON cases (verify_status, tag_id, created_at, id);
+CREATE INDEX customers_inviter_bound ON customers (inviter_id, COALESCE(invited_at, created_at));
+CREATE INDEX contest_scores_day ON contest_scores (day, customer_id);
 CREATE INDEX upgrade_orders_stale ON upgrade_orders (status, created_at);
 CREATE INDEX wechat_test_payments_stale ON wechat_test_payments (status, created_at);
 `
@@ -162,6 +194,7 @@ END;
 CREATE TRIGGER customers_levels_update AFTER UPDATE OF level, created_at ON customers BEGIN
   ${signUp('OLD', '-')}
   ${signUp('NEW', '')}
+  UPDATE contest_totals SET level = NEW.level WHERE customer_id = NEW.id AND level != NEW.level;
 END;
 CREATE TRIGGER customers_balance_update AFTER UPDATE OF balance_cents ON customers BEGIN
   ${shopTotal('balance_cents', 'NEW.balance_cents - OLD.balance_cents')}
@@ -184,6 +217,30 @@ CREATE TRIGGER warehouse_totals_update AFTER UPDATE OF boxes ON warehouse BEGIN
 END;
 CREATE TRIGGER warehouse_totals_delete AFTER DELETE ON warehouse BEGIN
   ${shopTotal('warehouse_boxes', '-OLD.boxes')}
+END;
+
+CREATE TRIGGER contest_members_totals_insert AFTER INSERT ON contest_members BEGIN
+  ${contestTotalOf('NEW')}
+END;
+CREATE TRIGGER contest_members_totals_update AFTER UPDATE ON contest_members BEGIN
+  DELETE FROM contest_totals WHERE pk_no = OLD.pk_no AND customer_id = OLD.customer_id;
+  ${contestTotalOf('NEW')}
+END;
+CREATE TRIGGER contest_members_totals_delete AFTER DELETE ON contest_members BEGIN
+  DELETE FROM contest_totals WHERE pk_no = OLD.pk_no AND customer_id = OLD.customer_id;
+END;
+CREATE TRIGGER contest_scores_totals_insert AFTER INSERT ON contest_scores BEGIN
+  ${contestRecount('NEW')}
+END;
+CREATE TRIGGER contest_scores_totals_update AFTER UPDATE ON contest_scores BEGIN
+  ${contestRecount('OLD')}
+  ${contestRecount('NEW')}
+END;
+CREATE TRIGGER contest_scores_totals_delete AFTER DELETE ON contest_scores BEGIN
+  ${contestRecount('OLD')}
+END;
+CREATE TRIGGER contest_periods_totals_update AFTER UPDATE OF starts_on, ends_on ON contest_periods BEGIN
+  UPDATE contest_totals SET ${CONTEST_SUMS} WHERE pk_no = NEW.pk_no;
 END;
 
 CREATE TRIGGER case_likes_count_insert AFTER INSERT ON case_likes BEGIN
@@ -222,6 +279,13 @@ INSERT INTO shop_totals (name, value) VALUES
   ('income_cents', (SELECT COALESCE(SUM(amount_cents), 0) FROM income_logs)),
   ('balance_cents', (SELECT COALESCE(SUM(balance_cents), 0) FROM customers)),
   ('warehouse_boxes', (SELECT COALESCE(SUM(boxes), 0) FROM warehouse));
+DELETE FROM contest_totals;
+INSERT INTO contest_totals (pk_no, customer_id, squad_id, level, total, reached)
+  SELECT m.pk_no, m.customer_id, m.squad_id, c.level, COALESCE(SUM(s.quantity), 0),
+    COALESCE(MAX(CASE WHEN s.quantity > 0 THEN s.day END), '9999-12-31')
+  FROM contest_members m JOIN contest_periods p ON p.pk_no = m.pk_no JOIN customers c ON c.id = m.customer_id
+  LEFT JOIN contest_scores s ON s.customer_id = m.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on
+  GROUP BY m.pk_no, m.customer_id;
 UPDATE cases SET like_count = (SELECT COUNT(*) FROM case_likes l WHERE l.case_id = cases.id);
 INSERT INTO customer_search (customer_search) VALUES ('rebuild');
 `)

@@ -506,6 +506,21 @@ CREATE TABLE shop_totals (
   name TEXT PRIMARY KEY,
   value INTEGER NOT NULL
 ) WITHOUT ROWID;
+
+CREATE TABLE contest_totals (
+  pk_no INTEGER NOT NULL,
+  customer_id INTEGER NOT NULL,
+  squad_id INTEGER NOT NULL,
+  -- the customer's level, for the contest's figures by level
+  level TEXT NOT NULL,
+  total INTEGER NOT NULL,
+  -- '9999-12-31' before the first contact, so that it sorts after every day
+  reached TEXT NOT NULL,
+  PRIMARY KEY (pk_no, customer_id)
+) WITHOUT ROWID;
+CREATE INDEX contest_totals_rank ON contest_totals (pk_no, total DESC, reached, customer_id);
+CREATE INDEX contest_totals_squad ON contest_totals (squad_id, total DESC, reached, customer_id);
+CREATE INDEX contest_totals_customer ON contest_totals (customer_id);
 CREATE VIRTUAL TABLE customer_search USING fts5(nickname, mobile, content = 'customers', content_rowid = 'id',
   tokenize = 'trigram case_sensitive 1');
 
@@ -521,6 +536,8 @@ CREATE INDEX customers_balance_rank ON customers (balance_cents DESC, id);
 CREATE INDEX warehouse_boxes_rank ON warehouse (boxes DESC, customer_id);
 CREATE INDEX cases_feed_time ON cases (verify_status, created_at, id);
 CREATE INDEX cases_tag_feed_time ON cases (verify_status, tag_id, created_at, id);
+CREATE INDEX customers_inviter_bound ON customers (inviter_id, COALESCE(invited_at, created_at));
+CREATE INDEX contest_scores_day ON contest_scores (day, customer_id);
 CREATE INDEX upgrade_orders_stale ON upgrade_orders (status, created_at);
 CREATE INDEX wechat_test_payments_stale ON wechat_test_payments (status, created_at);
 CREATE TRIGGER income_logs_totals_insert AFTER INSERT ON income_logs BEGIN
@@ -682,6 +699,7 @@ CREATE TRIGGER customers_levels_update AFTER UPDATE OF level, created_at ON cust
     ON CONFLICT (level, day) DO UPDATE SET n = n + excluded.n;
   INSERT INTO level_days (level, day, n) VALUES (NEW.level, substr(NEW.created_at, 1, 10), 1)
     ON CONFLICT (level, day) DO UPDATE SET n = n + excluded.n;
+  UPDATE contest_totals SET level = NEW.level WHERE customer_id = NEW.id AND level != NEW.level;
 END;
 CREATE TRIGGER customers_balance_update AFTER UPDATE OF balance_cents ON customers BEGIN
   INSERT INTO shop_totals (name, value) VALUES ('balance_cents', NEW.balance_cents - OLD.balance_cents)
@@ -709,6 +727,65 @@ END;
 CREATE TRIGGER warehouse_totals_delete AFTER DELETE ON warehouse BEGIN
   INSERT INTO shop_totals (name, value) VALUES ('warehouse_boxes', -OLD.boxes)
     ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+END;
+CREATE TRIGGER contest_members_totals_insert AFTER INSERT ON contest_members BEGIN
+  INSERT INTO contest_totals (pk_no, customer_id, squad_id, level, total, reached)
+    SELECT NEW.pk_no, NEW.customer_id, NEW.squad_id, c.level, 0, '9999-12-31' FROM customers c WHERE c.id = NEW.customer_id;
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31') WHERE pk_no = NEW.pk_no AND customer_id = NEW.customer_id;
+END;
+CREATE TRIGGER contest_members_totals_update AFTER UPDATE ON contest_members BEGIN
+  DELETE FROM contest_totals WHERE pk_no = OLD.pk_no AND customer_id = OLD.customer_id;
+  INSERT INTO contest_totals (pk_no, customer_id, squad_id, level, total, reached)
+    SELECT NEW.pk_no, NEW.customer_id, NEW.squad_id, c.level, 0, '9999-12-31' FROM customers c WHERE c.id = NEW.customer_id;
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31') WHERE pk_no = NEW.pk_no AND customer_id = NEW.customer_id;
+END;
+CREATE TRIGGER contest_members_totals_delete AFTER DELETE ON contest_members BEGIN
+  DELETE FROM contest_totals WHERE pk_no = OLD.pk_no AND customer_id = OLD.customer_id;
+END;
+CREATE TRIGGER contest_scores_totals_insert AFTER INSERT ON contest_scores BEGIN
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31')
+    WHERE customer_id = NEW.customer_id AND pk_no IN (SELECT pk_no FROM contest_periods WHERE NEW.day BETWEEN starts_on AND ends_on);
+END;
+CREATE TRIGGER contest_scores_totals_update AFTER UPDATE ON contest_scores BEGIN
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31')
+    WHERE customer_id = OLD.customer_id AND pk_no IN (SELECT pk_no FROM contest_periods WHERE OLD.day BETWEEN starts_on AND ends_on);
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31')
+    WHERE customer_id = NEW.customer_id AND pk_no IN (SELECT pk_no FROM contest_periods WHERE NEW.day BETWEEN starts_on AND ends_on);
+END;
+CREATE TRIGGER contest_scores_totals_delete AFTER DELETE ON contest_scores BEGIN
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31')
+    WHERE customer_id = OLD.customer_id AND pk_no IN (SELECT pk_no FROM contest_periods WHERE OLD.day BETWEEN starts_on AND ends_on);
+END;
+CREATE TRIGGER contest_periods_totals_update AFTER UPDATE OF starts_on, ends_on ON contest_periods BEGIN
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31') WHERE pk_no = NEW.pk_no;
 END;
 CREATE TRIGGER case_likes_count_insert AFTER INSERT ON case_likes BEGIN
   UPDATE cases SET like_count = like_count + 1 WHERE id = NEW.case_id;
