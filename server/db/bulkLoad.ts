@@ -1,6 +1,7 @@
 // Writes a large shop into a database file at bulk speed: the demo shop through the migrations,
 // then the generated rows with the journal off, the secondary indexes and triggers dropped for the
-// load and made again at the end, and the maintained totals computed once from the rows.
+// load and made again at the end, and the maintained totals computed once from the rows. (The
+// generator's references hold: its test writes with foreign keys on.)
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerSettings } from '../settings.ts'
@@ -41,8 +42,6 @@ export function writeLargeShop(settings: ServerSettings, file: string, opts: Lar
     db.transaction(() => refreshTotals(db))()
     opts.progress?.('totals', 0)
     for (const o of later.filter((x) => x.type === 'trigger')) db.exec(o.sql)
-    const broken = db.pragma('foreign_key_check') as unknown[]
-    if (broken.length) throw new Error(`generated rows break ${broken.length} references`)
     db.pragma('journal_mode = WAL')
     return { ...counts, file: target, seconds: Math.round((Date.now() - started) / 100) / 10 }
   } finally {

@@ -29,12 +29,10 @@ function avatarOrNull(ctx: Ctx, avatar: string): string | null {
   return avatar ? publicUrl(avatar, ctx.origin) : null
 }
 
-interface DayRankRow {
+interface DayPlace {
   place: number
   customer_id: number
   quantity: number
-  nickname: string
-  avatar: string
 }
 
 // The day's contestants (members of the period the day belongs to) with new contacts that day;
@@ -50,7 +48,7 @@ WITH day_scores AS (
 ranked AS (
   SELECT *, ROW_NUMBER() OVER (ORDER BY quantity DESC, customer_id) AS place FROM day_scores
 )
-SELECT r.place, r.customer_id, r.quantity, c.nickname, c.avatar FROM ranked r CROSS JOIN customers c ON c.id = r.customer_id`
+SELECT r.place, r.customer_id, r.quantity FROM ranked r`
 
 /** Prize places of a day: the first three. */
 const DAY_PRIZE_PLACES = 3
@@ -61,21 +59,22 @@ export default function register(api: Api): void {
     const time = oneOf(ctx.fields, 'time', ['today', 'yesterday'] as const, { default: 'today' })
     const { limit, offset } = paging(ctx.fields)
     const day = time === 'today' ? today() : shiftDate(today(), -1)
-    // The day's whole standing, computed once per change of the scores.
-    const standing = cachedFigure(ctx.db, `day-standing ${day}`, () =>
-      prep<[{ day: string }], DayRankRow>(ctx.db, `${DAY_RANKING} ORDER BY r.place`).all({ day }),
-    )
-    const rows = standing.slice(offset, offset + limit)
-    const mine = standing.find((r) => r.customer_id === me.id)
+    // The day's whole standing, computed once per change of the scores; names only for the page.
+    const standing = cachedFigure(ctx.db, `day-standing ${day}`, () => {
+      const rows = prep<[{ day: string }], DayPlace>(ctx.db, `${DAY_RANKING} ORDER BY r.place`).all({ day })
+      return { rows, places: new Map(rows.map((r) => [r.customer_id, r.place])) }
+    })
+    const rows = standing.rows.slice(offset, offset + limit)
+    const name = prep<[number], { nickname: string; avatar: string }>(ctx.db, 'SELECT nickname, avatar FROM customers WHERE id = ?')
     return {
       day,
-      rankList: rows.map((r) => ({
-        avatar: avatarOrNull(ctx, r.avatar),
-        nickname: r.nickname,
+      rankList: rows.map((r) => ({ ...r, ...name.get(r.customer_id) })).map((r) => ({
+        avatar: avatarOrNull(ctx, r.avatar ?? ''),
+        nickname: r.nickname ?? '',
         quantity: `${r.quantity}人`,
         rankNo: r.place <= DAY_PRIZE_PLACES ? r.place : 0,
       })),
-      myRank: mine?.place ?? 0,
+      myRank: standing.places.get(me.id) ?? 0,
     }
   })
 
@@ -110,7 +109,9 @@ export default function register(api: Api): void {
     const p = runningPeriod(ctx.db)
     if (!p) return []
     const order = `,${LEVELS.join(',')},`
-    const rows = prep<[{ pk: number; from: string; to: string; today: string; yesterday: string; order: string }], {
+    const day = today()
+    // Read by every contestant's screen: computed once per change of the records.
+    const rows = cachedFigure(ctx.db, `temp-statistics ${p.pk_no} ${day}`, () => prep<[{ pk: number; from: string; to: string; today: string; yesterday: string; order: string }], {
       level: string
       today_qty: number
       yesterday_qty: number
@@ -130,11 +131,11 @@ export default function register(api: Api): void {
     ).all({
       pk: p.pk_no,
       from: p.starts_on,
-      to: today(),
-      today: today(),
-      yesterday: shiftDate(today(), -1),
+      to: day,
+      today: day,
+      yesterday: shiftDate(day, -1),
       order,
-    })
+    }))
     return rows.map((r) => ({
       level: r.level,
       level_name: levelWord(r.level),
