@@ -174,11 +174,12 @@ SELECT q.*, c.nickname, c.avatar, c.mobile,
   (SELECT COALESCE(SUM(t.total), 0) FROM contest_totals t WHERE t.squad_id = q.id) AS member_total
 FROM contest_squads q JOIN customers c ON c.id = q.launcher_id`
 
+/** A page of the period's squads, best first; every squad's total is summed to order them, so cached. */
 export function squadsOf(db: Database, p: Period, limit: number, offset: number): SquadRow[] {
-  return prep<[{ pk: number; limit: number; offset: number }], SquadRow>(
+  return cachedFigure(db, `squads ${p.pk_no} ${limit} ${offset}`, () => prep<[{ pk: number; limit: number; offset: number }], SquadRow>(
     db,
     `${SQUADS} WHERE q.pk_no = @pk ORDER BY member_total DESC, number_now DESC, q.id LIMIT @limit OFFSET @offset`,
-  ).all({ pk: p.pk_no, limit, offset })
+  ).all({ pk: p.pk_no, limit, offset }))
 }
 
 export function squadById(db: Database, id: number): { squad: SquadRow; period: Period } | undefined {
