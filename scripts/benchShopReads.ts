@@ -112,7 +112,10 @@ export async function measureAfterWrites(url: string, reads: ScreenRead[], token
     if (r.mobile) headers['access-token'] = await token(r.mobile)
     const times: number[] = []
     for (let i = 0; i < rounds; i++) {
-      if (caseId !== undefined) await post(url, 'cases/thumbs-up/post', `id=${caseId}`, liker)
+      if (caseId !== undefined) {
+        const liked = await post(url, 'cases/thumbs-up/post', `cases_id=${caseId}&type=${i % 2 === 0 ? 1 : 2}`, liker)
+        if (liked.json.code !== 200) throw new Error(`the write before a read failed: ${liked.json.message}`)
+      }
       const t0 = performance.now()
       const res = await fetch(`${url}/api/${r.path}`, { method: r.method, headers, body: r.method === 'POST' ? r.body ?? '' : undefined })
       await res.text()

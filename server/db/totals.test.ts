@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from './types.ts'
 import { migrate } from './index.ts'
@@ -7,6 +10,7 @@ import { seedShop } from './seed/index.ts'
 import { seedLargeShop } from './seed/large.ts'
 import { resolveSettings } from '../settings.ts'
 import { keywordMatch } from '../lib/network.ts'
+import { writeLargeShop } from './bulkLoad.ts'
 
 const TOTALS = ['income_totals', 'income_days', 'payment_days', 'product_sale_days', 'level_days', 'shop_totals', 'contest_totals']
 
@@ -122,6 +126,34 @@ describe('maintained totals', () => {
       expect(big.prepare('SELECT COUNT(*) FROM income_logs').pluck().get()).toBeGreaterThan(10_000)
     } finally {
       big.close()
+    }
+  })
+})
+
+describe('the bulk load', () => {
+  it('leaves the schema of a new database, its triggers keeping the totals it computed', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bulk-'))
+    try {
+      const settings = resolveSettings({ memory: false, dataDir: dir })
+      const made = writeLargeShop(settings, 'shop.sqlite', { customers: 600, seed: 3 })
+      expect(made.orders).toBeGreaterThan(3000)
+      expect(() => writeLargeShop(settings, 'shop.sqlite', { customers: 10 })).toThrow(/exists/)
+      const db = new Database(path.join(dir, 'shop.sqlite'))
+      const fresh = shop()
+      try {
+        const schema = (d: Db) => d.prepare(`SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY type, name`).all()
+        expect(schema(db)).toEqual(schema(fresh))
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+        db.exec(`UPDATE orders SET status = 'canceled' WHERE id = (SELECT MAX(id) FROM orders WHERE status = 'completed');
+          INSERT INTO case_likes (case_id, customer_id, created_at) SELECT MAX(id), 4, '2027-01-01 00:00:00' FROM cases`)
+        const [kept, recounted] = keptAndRecounted(db)
+        expect(kept).toEqual(recounted)
+      } finally {
+        db.close()
+        fresh.close()
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })
