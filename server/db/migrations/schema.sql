@@ -521,6 +521,7 @@ CREATE TABLE contest_totals (
 CREATE INDEX contest_totals_rank ON contest_totals (pk_no, total DESC, reached, customer_id);
 CREATE INDEX contest_totals_squad ON contest_totals (squad_id, total DESC, reached, customer_id);
 CREATE INDEX contest_totals_customer ON contest_totals (customer_id);
+CREATE INDEX contest_totals_level ON contest_totals (pk_no, level, total);
 CREATE VIRTUAL TABLE customer_search USING fts5(nickname, mobile, content = 'customers', content_rowid = 'id',
   tokenize = 'trigram case_sensitive 1');
 
@@ -537,7 +538,7 @@ CREATE INDEX warehouse_boxes_rank ON warehouse (boxes DESC, customer_id);
 CREATE INDEX cases_feed_time ON cases (verify_status, created_at, id);
 CREATE INDEX cases_tag_feed_time ON cases (verify_status, tag_id, created_at, id);
 CREATE INDEX customers_inviter_bound ON customers (inviter_id, COALESCE(invited_at, created_at));
-CREATE INDEX contest_scores_day ON contest_scores (day, customer_id);
+CREATE INDEX contest_scores_day ON contest_scores (day, quantity, customer_id);
 CREATE INDEX upgrade_orders_stale ON upgrade_orders (status, created_at);
 CREATE INDEX wechat_test_payments_stale ON wechat_test_payments (status, created_at);
 CREATE TRIGGER income_logs_totals_insert AFTER INSERT ON income_logs BEGIN
