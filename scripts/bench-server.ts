@@ -1,10 +1,18 @@
 // Server throughput: signed-in get-customer-info and the contest ranking of the two latest
 // periods, against a bare Fastify route, same machine, same run. Run with `tsx scripts/bench-server.ts` (DURATION and CONNECTIONS override).
+// Then each screen's read at 1 and 16 clients on the demo shop and on a generated large shop
+// (BENCH_LARGE_CUSTOMERS, default 100000, 0 leaves it out; made once into BENCH_LARGE_DIR,
+// default node_modules/.cache/bench-shop-N, and reused; BENCH_READ_SECONDS per measurement).
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { pathToFileURL } from 'node:url'
 import { startServer } from '../server/app.ts'
+import fs from 'node:fs'
+import path from 'node:path'
 import { reportPayPasswordBench } from './benchPayPassword.ts'
+import { measureAfterWrites, measureReads, readTable, screenReads, signInAs, type AfterWriteFigures, type ReadFigures } from './benchShopReads.ts'
+import { resolveSettings } from '../server/settings.ts'
+import { writeLargeShop } from '../server/db/bulkLoad.ts'
 
 export const TARGET_RPS = 5000
 export const RANK_TARGET_RPS = 3000
@@ -157,6 +165,73 @@ export async function reportUploadLoadBench(seconds = 4, senders = 16): Promise<
   }
 }
 
+/** Read targets on the large shop: p99 at 1 client, at 16, and right after a write. */
+export const READ_P99_MS = { one: 20, sixteen: 100, afterWrite: 100 }
+// Reads timed right after a write: the figures computed afresh then.
+const AFTER_WRITE = ['report', 'day rank', 'recent-days-rank', 'temp-statistics', 'squad list']
+
+interface ShopReads {
+  label: string
+  startMs: number
+  rssMb: number
+  reads: ReadFigures[]
+  afterWrite: AfterWriteFigures[]
+}
+
+async function shopReads(label: string, opts: { dataDir?: string }, seconds: number): Promise<ShopReads> {
+  const rss = process.memoryUsage().rss
+  const t0 = performance.now()
+  const server = await startServer({
+    ...(opts.dataDir ? { dataDir: opts.dataDir, memory: false } : { memory: true }),
+    port: 0, host: '127.0.0.1', logLevel: 'warn', smsDemoCode: '123456',
+    rankingReadsPerMinute: 1_000_000, reportReadsPerMinute: 1_000_000,
+  })
+  const startMs = Math.round(performance.now() - t0)
+  const rssMb = Math.round((process.memoryUsage().rss - rss) / 1e6)
+  try {
+    const tokens = new Map<string, string>()
+    const token = async (mobile: string) => {
+      let t = tokens.get(mobile)
+      if (!t) tokens.set(mobile, (t = await signInAs(server.url, mobile)))
+      return t
+    }
+    const reads = await screenReads(server.url, token)
+    const measured = await measureReads(server.url, reads, token, seconds)
+    const afterWrite = await measureAfterWrites(server.url, reads.filter((r) => AFTER_WRITE.includes(r.name)), token)
+    return { label, startMs, rssMb, reads: measured, afterWrite }
+  } finally {
+    await server.close()
+  }
+}
+
+async function reportShopReads(): Promise<void> {
+  const seconds = Number(process.env.BENCH_READ_SECONDS) || 2
+  const customers = Number(process.env.BENCH_LARGE_CUSTOMERS ?? 100_000)
+  const shops = [await shopReads('demo shop', {}, seconds)]
+  if (customers > 0) {
+    const dir = path.resolve(process.env.BENCH_LARGE_DIR || path.join('node_modules', '.cache', `bench-shop-${customers}`))
+    if (!fs.existsSync(path.join(dir, 'shop.sqlite'))) {
+      console.log(`\n  generating a shop of ${customers} customers into ${dir} (once; later runs reuse it)`)
+      const made = writeLargeShop(resolveSettings({ dataDir: dir }), 'shop.sqlite', { customers })
+      console.log(`  generated in ${made.seconds} s: ${made.orders} orders, ${made.incomeRows} income rows`)
+    }
+    shops.push(await shopReads(`${customers} customers`, { dataDir: dir }, seconds))
+  }
+  console.log(`\nscreen reads (${seconds} s at 1 and at 16 clients; after a write: ${AFTER_WRITE.join(', ')})`)
+  for (const line of readTable(shops)) console.log(line)
+  for (const s of shops) console.log(`  ${s.label}: start-up ${s.startMs} ms, memory +${s.rssMb} MB`)
+  const large = shops[1]
+  if (large) {
+    const over = large.reads.filter((r) => r.p99[0] > READ_P99_MS.one || r.p99[1] > READ_P99_MS.sixteen).map((r) => r.name)
+    const slowAfter = large.afterWrite.filter((r) => r.p99 > READ_P99_MS.afterWrite).map((r) => r.name)
+    console.log(`  ${large.label}: p99 ≤ ${READ_P99_MS.one} ms at 1 client and ≤ ${READ_P99_MS.sixteen} ms at 16: ` +
+      (over.length ? `NOT met (${over.join(', ')})` : 'met'))
+    console.log(`  ${large.label}: right after a write ≤ ${READ_P99_MS.afterWrite} ms: ` +
+      (slowAfter.length ? `NOT met (${slowAfter.join(', ')})` : 'met'))
+  }
+  if (shops.some((s) => s.reads.some((r) => r.bad > 0))) process.exitCode = 1
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const duration = Number(process.env.DURATION) || 5
   const connections = Number(process.env.CONNECTIONS) || 50
@@ -171,4 +246,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   if (r.errors > 0 || r.badReplies > 0 || r.customerInfoRps < TARGET_RPS || r.rankRps < RANK_TARGET_RPS) process.exitCode = 1
   await reportPayPasswordBench()
   await reportUploadLoadBench()
+  await reportShopReads()
 }

@@ -82,7 +82,7 @@ export interface Ctx {
 export interface RateLimit {
   max: number
   /** The setting that holds `max` instead, where the shop may want another figure. */
-  maxSetting?: 'rankingReadsPerMinute'
+  maxSetting?: 'rankingReadsPerMinute' | 'reportReadsPerMinute'
   timeWindow: number
   per: 'customer' | 'address'
   message: string

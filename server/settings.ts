@@ -56,6 +56,8 @@ export interface ServerSettings {
   smsDailyLimitPerMobile: number
   /** Ranking reads one customer may make in a minute, the contest standings together. */
   rankingReadsPerMinute: number
+  /** Report reads one report manager may make in a minute. */
+  reportReadsPerMinute: number
 }
 
 export const DEFAULT_DEMO_CODE = '123456'
@@ -173,6 +175,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       DEFAULT_INDIRECT_PERCENT),
     smsDailyLimitPerMobile: positiveInt(env.SMS_DAILY_LIMIT_PER_MOBILE, 10) || 10,
     rankingReadsPerMinute: positiveInt(env.RANKING_READS_PER_MINUTE, 60) || 60,
+    reportReadsPerMinute: positiveInt(env.REPORT_READS_PER_MINUTE, 30) || 30,
   })
 }
 

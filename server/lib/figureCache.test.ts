@@ -31,6 +31,25 @@ describe('cachedFigure', () => {
     db.close()
   })
 
+  it('stamps an entry when it was computed, so a figure slower than the time limit is kept', () => {
+    const db = new BetterSqlite3(':memory:')
+    db.exec('CREATE TABLE t (x INTEGER)')
+    let clock = 1000
+    let runs = 0
+    const read = () => cachedFigure(db, 'slow', () => {
+      runs++
+      clock += FIGURE_TTL_MS + 500
+      return runs
+    }, () => clock)
+    expect(read()).toBe(1)
+    clock += 10
+    expect(read()).toBe(1)
+    expect(runs).toBe(1)
+    clock += FIGURE_TTL_MS
+    expect(read()).toBe(2)
+    db.close()
+  })
+
   it('sees a commit made by another connection to the same file', async () => {
     const { mkdtempSync, rmSync } = await import('node:fs')
     const { join } = await import('node:path')

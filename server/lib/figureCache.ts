@@ -17,8 +17,14 @@ interface Cache {
 
 const caches = new WeakMap<Database, Cache>()
 
-/** `compute()` under `key`, computed again after a write or once FIGURE_TTL_MS have passed. */
-export function cachedFigure<T>(db: Database, key: string, compute: () => T, now = Date.now()): T {
+/**
+ * `compute()` under `key`, computed again after a write or once FIGURE_TTL_MS have passed since
+ * it was computed. `clock` is read before (is the entry fresh?) and after the computation (its
+ * stamp), so that a figure slower than the time limit is still kept; a number is a fixed clock.
+ */
+export function cachedFigure<T>(db: Database, key: string, compute: () => T, clock: number | (() => number) = Date.now): T {
+  const time = typeof clock === 'number' ? () => clock : clock
+  const now = time()
   const version = versionOf(db)
   let cache = caches.get(db)
   if (!cache || cache.version !== version) {
@@ -29,6 +35,6 @@ export function cachedFigure<T>(db: Database, key: string, compute: () => T, now
   if (hit && now - hit.at < FIGURE_TTL_MS && now >= hit.at) return hit.value as T
   const value = compute()
   if (cache.entries.size >= MAX_ENTRIES) cache.entries.clear()
-  cache.entries.set(key, { at: now, value })
+  cache.entries.set(key, { at: time(), value })
   return value
 }

@@ -25,3 +25,22 @@ export function levelRange(from: string, to: string): string[] {
 export function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ')
 }
+
+/** Keywords this long and longer are found through the trigram index; shorter ones by a scan. */
+export const INDEXED_KEYWORD_CHARS = 3
+
+/**
+ * SQL (with its bound values) that holds for a customer row `alias` whose mobile or nickname
+ * contains `keywords`, as instr() would find them; empty keywords hold for every row.
+ */
+export function keywordMatch(alias: string, keywords: string): { sql: string; args: unknown[] } {
+  if (keywords === '') return { sql: '1', args: [] }
+  if ([...keywords].length < INDEXED_KEYWORD_CHARS) {
+    return { sql: `(instr(COALESCE(${alias}.mobile, ''), ?) > 0 OR instr(${alias}.nickname, ?) > 0)`, args: [keywords, keywords] }
+  }
+  // A phrase of trigrams: the rows holding the keywords as a substring, in either column.
+  return {
+    sql: `${alias}.id IN (SELECT rowid FROM customer_search WHERE customer_search MATCH ?)`,
+    args: [`"${keywords.replaceAll('"', '""')}"`],
+  }
+}

@@ -29,12 +29,15 @@ export default function register(api: Api): void {
   api.all('cases/home/index', { auth: false }, (ctx) => {
     const raw = (ctx.fields.tag_id ?? '').trim()
     if (raw !== '' && !/^\d{1,9}$/.test(raw)) throw new ApiError('标签不正确')
-    const rows = prep<[string, string, number], FeedRow>(ctx.db, `SELECT c.id, c.title, c.cover, c.cover_width,
-        c.cover_height, c.product_id, c.created_at, c.customer_id, u.nickname, u.avatar,
-        (SELECT COUNT(*) FROM case_likes l WHERE l.case_id = c.id) AS likes
+    // Two statements, so that each walks its own index newest first and stops at the limit.
+    const feed = (tagged: string) => `SELECT c.id, c.title, c.cover, c.cover_width,
+        c.cover_height, c.product_id, c.created_at, c.customer_id, u.nickname, u.avatar, c.like_count AS likes
       FROM cases c LEFT JOIN customers u ON u.id = c.customer_id
-      WHERE c.verify_status = 1 AND (? = '' OR c.tag_id = CAST(? AS INTEGER))
-      ORDER BY c.created_at DESC, c.id DESC LIMIT ?`).all(raw, raw, FEED_LIMIT)
+      WHERE c.verify_status = 1 ${tagged}
+      ORDER BY c.created_at DESC, c.id DESC LIMIT ?`
+    const rows = raw === ''
+      ? prep<[number], FeedRow>(ctx.db, feed('')).all(FEED_LIMIT)
+      : prep<[number, number], FeedRow>(ctx.db, feed('AND c.tag_id = ?')).all(Number(raw), FEED_LIMIT)
     return rows.map((r) => ({
       id: r.id,
       title: r.title,

@@ -1,5 +1,5 @@
-// What the contest endpoints share: the periods as seen today, the scores and rankings (always
-// computed from contest_members and contest_scores), and the prize table.
+// What the contest endpoints share: the periods as seen today, the scores and rankings (from
+// contest_scores and the period totals the database keeps beside them), and the prize table.
 //
 // Tie rule of every ranking: more new contacts first; on equal totals of a period, whoever reached
 // the total first (the earlier last scoring day); then the lower customer id (the older
@@ -7,7 +7,7 @@
 // Places are ROW_NUMBER(), 1..n: no two rows ever share a place.
 import type { Database } from 'better-sqlite3'
 import { prep } from '../db/index.ts'
-import { dateText } from '../lib/time.ts'
+import { dateText, shiftDate } from '../lib/time.ts'
 import { hasRole } from '../lib/roles.ts'
 import { cachedFigure } from '../lib/figureCache.ts'
 import type { CustomerRow } from '../lib/customers.ts'
@@ -61,28 +61,8 @@ export function mayLaunch(c: CustomerRow): boolean {
 
 // ---- period ranking -----------------------------------------------------------------------
 
-// Every member of the period with one row per day of the period scored so far (one row with
-// no day while the period has not started).
-const PERIOD_TOTALS = `
-WITH RECURSIVE days(d) AS (
-  SELECT @from WHERE @from <= @to
-  UNION ALL SELECT date(d, '+1 day') FROM days WHERE d < @to
-),
-grid AS (
-  SELECT m.customer_id, m.squad_id, days.d, COALESCE(s.quantity, 0) AS q
-  FROM contest_members m LEFT JOIN days ON 1
-  LEFT JOIN contest_scores s ON s.customer_id = m.customer_id AND s.day = days.d
-  WHERE m.pk_no = @pk
-),
-totals AS (
-  SELECT customer_id, squad_id, SUM(q) AS total, MAX(CASE WHEN q > 0 THEN d END) AS reached,
-    group_concat(CASE WHEN d IS NOT NULL THEN q END, ',' ORDER BY d) AS daily
-  FROM grid GROUP BY customer_id
-),
-ranked AS (
-  SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, COALESCE(reached, '9999-12-31'), customer_id) AS place
-  FROM totals
-)`
+// Each contestant's total is kept in contest_totals at every score and membership change; a
+// ranking reads the page asked for in the order of contest_totals_rank, and only its rows' days.
 
 export interface PeriodRankRow {
   place: number
@@ -104,26 +84,47 @@ function rangeOf(p: Period, day = today()): RangeParams {
   return { pk: p.pk_no, from: p.starts_on, to: scoredUntil(p, day) }
 }
 
-/** Every member of the period in ranking order, computed once per change of the scores. */
-function periodStandings(db: Database, p: Period): PeriodRankRow[] {
-  const range = rangeOf(p)
-  return cachedFigure(db, `period-standings ${range.pk} ${range.from} ${range.to}`, () =>
-    prep<[RangeParams], PeriodRankRow>(
-      db,
-      `${PERIOD_TOTALS}
-      SELECT r.place, r.customer_id, r.squad_id, r.total, r.daily, c.nickname, c.avatar
-      FROM ranked r JOIN customers c ON c.id = r.customer_id
-      ORDER BY r.place`,
-    ).all(range),
-  )
+type TotalRow = Omit<PeriodRankRow, 'place' | 'daily'>
+
+/** The contestant's new contacts on each day of the range, "3,0,5"; null before the period starts. */
+function dailyOf(db: Database, customerId: number, range: RangeParams): string | null {
+  if (range.from > range.to) return null
+  const byDay = new Map(prep<[number, string, string], { day: string; quantity: number }>(db,
+    'SELECT day, quantity FROM contest_scores WHERE customer_id = ? AND day BETWEEN ? AND ?')
+    .all(customerId, range.from, range.to).map((r) => [r.day, r.quantity]))
+  const out: number[] = []
+  for (let d = range.from; d <= range.to; d = shiftDate(d, 1)) out.push(byDay.get(d) ?? 0)
+  return out.join(',')
 }
 
+// Both are cached as well: without writes, a ranking screen read by many is a memo lookup.
 export function periodRanking(db: Database, p: Period, limit: number, offset: number): PeriodRankRow[] {
-  return periodStandings(db, p).slice(offset, offset + limit)
+  const range = rangeOf(p)
+  return cachedFigure(db, `period-ranking ${range.pk} ${range.from} ${range.to} ${limit} ${offset}`, () => prep<[number, number, number], TotalRow>(db, `SELECT t.customer_id, t.squad_id, t.total, c.nickname, c.avatar
+    FROM contest_totals t JOIN customers c ON c.id = t.customer_id
+    WHERE t.pk_no = ? ORDER BY t.total DESC, t.reached, t.customer_id LIMIT ? OFFSET ?`).all(p.pk_no, limit, offset)
+    .map((r, i) => ({ ...r, place: offset + i + 1, daily: dailyOf(db, r.customer_id, range) })))
 }
 
 export function periodPlaceOf(db: Database, p: Period, customerId: number): PeriodRankRow | undefined {
-  return periodStandings(db, p).find((r) => r.customer_id === customerId)
+  const range = rangeOf(p)
+  return cachedFigure(db, `period-place ${range.pk} ${range.from} ${range.to} ${customerId}`, () => placeOf(db, p, customerId))
+}
+
+function placeOf(db: Database, p: Period, customerId: number): PeriodRankRow | undefined {
+  const mine = prep<[number, number], TotalRow & { reached: string }>(db, `SELECT t.customer_id, t.squad_id, t.total, t.reached,
+    c.nickname, c.avatar FROM contest_totals t JOIN customers c ON c.id = t.customer_id WHERE t.pk_no = ? AND t.customer_id = ?`)
+    .get(p.pk_no, customerId)
+  if (!mine) return undefined
+  // Those ahead: a higher total, or the same reached earlier, or both the same and a lower id.
+  const ahead = prep<[{ pk: number; total: number; reached: string; id: number }], { n: number }>(db, `SELECT
+    (SELECT COUNT(*) FROM contest_totals WHERE pk_no = @pk AND total > @total)
+    + (SELECT COUNT(*) FROM contest_totals WHERE pk_no = @pk AND total = @total AND reached < @reached)
+    + (SELECT COUNT(*) FROM contest_totals WHERE pk_no = @pk AND total = @total AND reached = @reached AND customer_id < @id) AS n`)
+    .get({ pk: p.pk_no, total: mine.total, reached: mine.reached, id: customerId })
+  const { reached: _reached, ...row } = mine
+  void _reached
+  return { ...row, place: (ahead?.n ?? 0) + 1, daily: dailyOf(db, customerId, rangeOf(p)) }
 }
 
 /** Members of one squad in ranking order, with their new contacts today and in the period. */
@@ -137,18 +138,15 @@ export interface SquadMemberRow {
 }
 
 export function squadMembers(db: Database, squadId: number, p: Period, limit: number, offset: number): SquadMemberRow[] {
-  return prep<[RangeParams & { squad: number; day: string; limit: number; offset: number }], SquadMemberRow>(
-    db,
-    `${PERIOD_TOTALS},
-    inner_rank AS (
-      SELECT customer_id, total, ROW_NUMBER() OVER (ORDER BY total DESC, COALESCE(reached, '9999-12-31'), customer_id) AS place
-      FROM totals WHERE squad_id = @squad
-    )
-    SELECT r.place, r.customer_id, c.nickname, c.avatar, r.total AS total_member,
-      COALESCE((SELECT s.quantity FROM contest_scores s WHERE s.customer_id = r.customer_id AND s.day = @day AND @day BETWEEN @from AND @to), 0) AS today_member
-    FROM inner_rank r JOIN customers c ON c.id = r.customer_id
-    ORDER BY r.place LIMIT @limit OFFSET @offset`,
-  ).all({ ...rangeOf(p), squad: squadId, day: today(), limit, offset })
+  const range = rangeOf(p)
+  const day = today()
+  return prep<[{ squad: number; day: string; from: string; to: string; limit: number; offset: number }], Omit<SquadMemberRow, 'place'>>(db,
+    `SELECT t.customer_id, c.nickname, c.avatar, t.total AS total_member,
+      COALESCE((SELECT s.quantity FROM contest_scores s WHERE s.customer_id = t.customer_id AND s.day = @day AND @day BETWEEN @from AND @to), 0) AS today_member
+    FROM contest_totals t JOIN customers c ON c.id = t.customer_id
+    WHERE t.squad_id = @squad ORDER BY t.total DESC, t.reached, t.customer_id LIMIT @limit OFFSET @offset`,
+  ).all({ squad: squadId, day, from: range.from, to: range.to, limit, offset })
+    .map((r, i) => ({ ...r, place: offset + i + 1 }))
 }
 
 // ---- squads ---------------------------------------------------------------------------------
@@ -173,23 +171,22 @@ export interface SquadRow {
 const SQUADS = `
 SELECT q.*, c.nickname, c.avatar, c.mobile,
   (SELECT COUNT(*) FROM contest_members m WHERE m.squad_id = q.id) AS number_now,
-  (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_members m
-     JOIN contest_scores s ON s.customer_id = m.customer_id AND s.day BETWEEN @from AND @to
-     WHERE m.squad_id = q.id) AS member_total
+  (SELECT COALESCE(SUM(t.total), 0) FROM contest_totals t WHERE t.squad_id = q.id) AS member_total
 FROM contest_squads q JOIN customers c ON c.id = q.launcher_id`
 
+/** A page of the period's squads, best first; every squad's total is summed to order them, so cached. */
 export function squadsOf(db: Database, p: Period, limit: number, offset: number): SquadRow[] {
-  return prep<[RangeParams & { limit: number; offset: number }], SquadRow>(
+  return cachedFigure(db, `squads ${p.pk_no} ${limit} ${offset}`, () => prep<[{ pk: number; limit: number; offset: number }], SquadRow>(
     db,
     `${SQUADS} WHERE q.pk_no = @pk ORDER BY member_total DESC, number_now DESC, q.id LIMIT @limit OFFSET @offset`,
-  ).all({ ...rangeOf(p), limit, offset })
+  ).all({ pk: p.pk_no, limit, offset }))
 }
 
 export function squadById(db: Database, id: number): { squad: SquadRow; period: Period } | undefined {
   const head = prep<[number], { pk_no: number }>(db, 'SELECT pk_no FROM contest_squads WHERE id = ?').get(id)
   const period = head && periodOf(db, head.pk_no)
   if (!period) return undefined
-  const squad = prep<[RangeParams & { id: number }], SquadRow>(db, `${SQUADS} WHERE q.id = @id`).get({ ...rangeOf(period), id })
+  const squad = prep<[{ id: number }], SquadRow>(db, `${SQUADS} WHERE q.id = @id`).get({ id })
   return squad && { squad, period }
 }
 

@@ -29,26 +29,26 @@ function avatarOrNull(ctx: Ctx, avatar: string): string | null {
   return avatar ? publicUrl(avatar, ctx.origin) : null
 }
 
-interface DayRankRow {
+interface DayPlace {
   place: number
   customer_id: number
   quantity: number
-  nickname: string
-  avatar: string
 }
 
-// The day's contestants (members of the period the day belongs to) with new contacts that day.
+// The day's contestants (members of the period the day belongs to) with new contacts that day;
+// the period first, so only its members are read.
 const DAY_RANKING = `
 WITH day_scores AS (
   SELECT m.customer_id, s.quantity
-  FROM contest_members m
-  JOIN contest_periods p ON p.pk_no = m.pk_no AND @day BETWEEN p.starts_on AND p.ends_on
+  FROM contest_periods p
+  CROSS JOIN contest_members m ON m.pk_no = p.pk_no
   JOIN contest_scores s ON s.customer_id = m.customer_id AND s.day = @day AND s.quantity > 0
+  WHERE @day BETWEEN p.starts_on AND p.ends_on
 ),
 ranked AS (
   SELECT *, ROW_NUMBER() OVER (ORDER BY quantity DESC, customer_id) AS place FROM day_scores
 )
-SELECT r.place, r.customer_id, r.quantity, c.nickname, c.avatar FROM ranked r JOIN customers c ON c.id = r.customer_id`
+SELECT r.place, r.customer_id, r.quantity FROM ranked r`
 
 /** Prize places of a day: the first three. */
 const DAY_PRIZE_PLACES = 3
@@ -59,21 +59,22 @@ export default function register(api: Api): void {
     const time = oneOf(ctx.fields, 'time', ['today', 'yesterday'] as const, { default: 'today' })
     const { limit, offset } = paging(ctx.fields)
     const day = time === 'today' ? today() : shiftDate(today(), -1)
-    // The day's whole standing, computed once per change of the scores.
-    const standing = cachedFigure(ctx.db, `day-standing ${day}`, () =>
-      prep<[{ day: string }], DayRankRow>(ctx.db, `${DAY_RANKING} ORDER BY r.place`).all({ day }),
-    )
-    const rows = standing.slice(offset, offset + limit)
-    const mine = standing.find((r) => r.customer_id === me.id)
+    // The day's whole standing, computed once per change of the scores; names only for the page.
+    const standing = cachedFigure(ctx.db, `day-standing ${day}`, () => {
+      const rows = prep<[{ day: string }], DayPlace>(ctx.db, `${DAY_RANKING} ORDER BY r.place`).all({ day })
+      return { rows, places: new Map(rows.map((r) => [r.customer_id, r.place])) }
+    })
+    const rows = standing.rows.slice(offset, offset + limit)
+    const name = prep<[number], { nickname: string; avatar: string }>(ctx.db, 'SELECT nickname, avatar FROM customers WHERE id = ?')
     return {
       day,
-      rankList: rows.map((r) => ({
-        avatar: avatarOrNull(ctx, r.avatar),
-        nickname: r.nickname,
+      rankList: rows.map((r) => ({ ...r, ...name.get(r.customer_id) })).map((r) => ({
+        avatar: avatarOrNull(ctx, r.avatar ?? ''),
+        nickname: r.nickname ?? '',
         quantity: `${r.quantity}人`,
         rankNo: r.place <= DAY_PRIZE_PLACES ? r.place : 0,
       })),
-      myRank: mine?.place ?? 0,
+      myRank: standing.places.get(me.id) ?? 0,
     }
   })
 
@@ -108,31 +109,33 @@ export default function register(api: Api): void {
     const p = runningPeriod(ctx.db)
     if (!p) return []
     const order = `,${LEVELS.join(',')},`
-    const rows = prep<[{ pk: number; from: string; to: string; today: string; yesterday: string; order: string }], {
+    const day = today()
+    // Read by every contestant's screen: computed once per change of the records.
+    const rows = cachedFigure(ctx.db, `temp-statistics ${p.pk_no} ${day}`, () => prep<[{ pk: number; from: string; to: string; today: string; yesterday: string; order: string }], {
       level: string
       today_qty: number
       yesterday_qty: number
       total_qty: number
     }>(
       ctx.db,
-      `SELECT c.level,
-         COALESCE(SUM(CASE WHEN s.day = @today THEN s.quantity END), 0) AS today_qty,
-         COALESCE(SUM(CASE WHEN s.day = @yesterday THEN s.quantity END), 0) AS yesterday_qty,
-         COALESCE(SUM(s.quantity), 0) AS total_qty
-       FROM contest_members m
-       JOIN customers c ON c.id = m.customer_id
-       LEFT JOIN contest_scores s ON s.customer_id = m.customer_id AND s.day BETWEEN @from AND @to
-       WHERE m.pk_no = @pk
-       GROUP BY c.level
-       ORDER BY instr(@order, ',' || c.level || ',') DESC`,
+      // Totals from the period's contestant totals; the two days from those days' scores alone.
+      `SELECT t.level, COALESCE(d.today_qty, 0) AS today_qty, COALESCE(d.yesterday_qty, 0) AS yesterday_qty, t.total_qty
+       FROM (SELECT level, SUM(total) AS total_qty FROM contest_totals WHERE pk_no = @pk GROUP BY level) t
+       LEFT JOIN (SELECT m.level,
+           SUM(CASE WHEN s.day = @today THEN s.quantity END) AS today_qty,
+           SUM(CASE WHEN s.day = @yesterday THEN s.quantity END) AS yesterday_qty
+         FROM contest_scores s CROSS JOIN contest_totals m ON m.pk_no = @pk AND m.customer_id = s.customer_id
+         WHERE s.day IN (@today, @yesterday) AND s.day BETWEEN @from AND @to
+         GROUP BY m.level) d ON d.level = t.level
+       ORDER BY instr(@order, ',' || t.level || ',') DESC`,
     ).all({
       pk: p.pk_no,
       from: p.starts_on,
-      to: today(),
-      today: today(),
-      yesterday: shiftDate(today(), -1),
+      to: day,
+      today: day,
+      yesterday: shiftDate(day, -1),
       order,
-    })
+    }))
     return rows.map((r) => ({
       level: r.level,
       level_name: levelWord(r.level),

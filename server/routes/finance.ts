@@ -29,8 +29,9 @@ function summary(ctx: Ctx): Record<string, string> {
   const now = new Date()
   const today = dateText(now)
   const monthStart = today.slice(0, 8) + '01'
+  // From the earner's income per day (income_days), kept with each income row.
   const income = (from: string) =>
-    sumOf(db, 'SELECT SUM(amount_cents) AS s FROM income_logs WHERE customer_id = ? AND bought_at >= ?', me.id, from)
+    sumOf(db, 'SELECT SUM(cents) AS s FROM income_days WHERE customer_id = ? AND day >= ?', me.id, from)
   const withdrawn = (failed: boolean) =>
     sumOf(db, `SELECT SUM(amount_cents) AS s FROM withdrawals WHERE customer_id = ? AND (status = 'failed') = ?`, me.id, failed ? 1 : 0)
   const balance = prep<[number], { balance_cents: number }>(db, 'SELECT balance_cents FROM customers WHERE id = ?').get(me.id)

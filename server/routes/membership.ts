@@ -8,7 +8,7 @@ import { findById, findBySn, publicUrl } from '../lib/customers.ts'
 import { LEVELS } from '../../domain/levels.ts'
 import { MEMBERSHIP } from '../../domain/levelRules.ts'
 import { requireRole, type RoleFlag } from '../lib/roles.ts'
-import { levelRange, placeholders } from '../lib/network.ts'
+import { keywordMatch, levelRange, placeholders } from '../lib/network.ts'
 import { dateText } from '../lib/time.ts'
 
 export const MEMBER_MANAGERS: RoleFlag[] = ['is_admin', 'member_manager']
@@ -31,10 +31,10 @@ export default function register(api: Api): void {
     const to = oneOf(ctx.fields, 'toLevel', LEVELS, { default: 'generalAgent', label: '级别' })
     const levels = levelRange(from, to)
     if (!levels.length) return { customersInfo: [] }
-    const rows = prep<unknown[], SearchRow>(ctx.db, `SELECT avatar, nickname, level, mobile, sn FROM customers
-      WHERE level IN (${placeholders(levels.length)})
-        AND (? = '' OR instr(COALESCE(mobile, ''), ?) > 0 OR instr(nickname, ?) > 0)
-      ORDER BY id DESC LIMIT ? OFFSET ?`).all(...levels, keywords, keywords, keywords, limit, (page - 1) * limit)
+    const match = keywordMatch('c', keywords)
+    const rows = prep<unknown[], SearchRow>(ctx.db, `SELECT c.avatar, c.nickname, c.level, c.mobile, c.sn FROM customers c
+      WHERE c.level IN (${placeholders(levels.length)}) AND ${match.sql}
+      ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(...levels, ...match.args, limit, (page - 1) * limit)
     return {
       customersInfo: rows.map((r) => ({
         avatar: r.avatar ? publicUrl(r.avatar, ctx.origin) : '',

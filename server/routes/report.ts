@@ -6,24 +6,14 @@ import { publicUrl } from '../lib/customers.ts'
 import { LEVEL_WORDS, LEVELS } from '../../domain/levels.ts'
 import { requireRole, type RoleFlag } from '../lib/roles.ts'
 import { dateText, shiftDate, shiftMonth } from '../lib/time.ts'
-import { COUNTED_STATUSES } from '../lib/unpaidOrders.ts'
 import { cachedFigure } from '../lib/figureCache.ts'
 
 export const REPORT_MANAGERS: RoleFlag[] = ['report_manager', 'is_admin']
 /** Each read computes every table of the report. */
-export const REPORT_READS: RateLimit = { max: 30, timeWindow: 60_000, per: 'customer', message: '刷新太频繁，请稍后再试' }
+export const REPORT_READS: RateLimit = { max: 30, maxSetting: 'reportReadsPerMinute', timeWindow: 60_000, per: 'customer', message: '刷新太频繁，请稍后再试' }
 const DAYS = 7
 const MONTHS = 6
 const RANKS = 10
-
-// Money received, by day and channel: paid shop orders and Alipay upgrades, the test page's
-// WeChat payments, and payments from the balance.
-const PAYMENTS = `WITH pay(at, channel, cents) AS (
-  SELECT paid_at, 'alipay', amount_cents FROM order_payments
-  UNION ALL SELECT paid_at, 'alipay', fees_cents FROM upgrade_orders WHERE status = 'paid' AND payment_method = 'alipay_standard'
-  UNION ALL SELECT paid_at, 'wechat', amount_cents FROM wechat_test_payments WHERE status = 'paid'
-  UNION ALL SELECT paid_at, 'balance', amount_cents FROM balance_payments
-)`
 
 interface ChannelRow {
   k: string
@@ -32,13 +22,14 @@ interface ChannelRow {
   balance: number
 }
 
+// Money received by day and channel, kept at each payment (payment_days): paid shop orders and
+// Alipay upgrades, the test page's WeChat payments, and payments from the balance.
 function channelSums(db: Parameters<typeof prep>[0], length: 10 | 7, since: string): Map<string, ChannelRow> {
-  const rows = prep<[string], ChannelRow>(db, `${PAYMENTS}
-    SELECT substr(at, 1, ${length}) AS k,
+  const rows = prep<[string], ChannelRow>(db, `SELECT substr(day, 1, ${length}) AS k,
       COALESCE(SUM(CASE WHEN channel = 'alipay' THEN cents END), 0) AS alipay,
       COALESCE(SUM(CASE WHEN channel = 'wechat' THEN cents END), 0) AS wechat,
       COALESCE(SUM(CASE WHEN channel = 'balance' THEN cents END), 0) AS balance
-    FROM pay WHERE at >= ? GROUP BY k`).all(since)
+    FROM payment_days WHERE day >= ? GROUP BY k`).all(since)
   return new Map(rows.map((r) => [r.k, r]))
 }
 
@@ -65,8 +56,8 @@ export default function register(api: Api): void {
 
     const byLevel = new Map(
       prep<[string, string], { level: string; today: number; yesterday: number; total: number }>(db, `SELECT level,
-        SUM(substr(created_at, 1, 10) = ?) AS today, SUM(substr(created_at, 1, 10) = ?) AS yesterday, COUNT(*) AS total
-        FROM customers GROUP BY level`).all(today, yesterday).map((r) => [r.level, r]),
+        COALESCE(SUM(CASE WHEN day = ? THEN n END), 0) AS today, COALESCE(SUM(CASE WHEN day = ? THEN n END), 0) AS yesterday,
+        SUM(n) AS total FROM level_days GROUP BY level`).all(today, yesterday).map((r) => [r.level, r]),
     )
     const level_statistics = LEVELS.map((l) => ({
       level_name: LEVEL_WORDS[l],
@@ -83,29 +74,27 @@ export default function register(api: Api): void {
     const ranking = (sql: string) =>
       prep<[number], { avatar: string; nickname: string; v: number }>(db, sql).all(RANKS)
     const warehouseRanks = ranking(`SELECT c.avatar, c.nickname, w.boxes AS v FROM warehouse w
-      JOIN customers c ON c.id = w.customer_id WHERE w.boxes > 0 ORDER BY w.boxes DESC, c.id LIMIT ?`)
+      JOIN customers c ON c.id = w.customer_id WHERE w.boxes > 0 ORDER BY w.boxes DESC, w.customer_id LIMIT ?`)
     const moneyRanks = ranking(`SELECT avatar, nickname, balance_cents AS v FROM customers
       WHERE balance_cents > 0 ORDER BY balance_cents DESC, id LIMIT ?`)
-    const incomeRanks = ranking(`SELECT c.avatar, c.nickname, SUM(i.amount_cents) AS v FROM income_logs i
-      JOIN customers c ON c.id = i.customer_id GROUP BY c.id ORDER BY v DESC, c.id LIMIT ?`)
+    const incomeRanks = ranking(`SELECT c.avatar, c.nickname, t.cents AS v FROM income_totals t
+      JOIN customers c ON c.id = t.customer_id WHERE t.cents > 0 ORDER BY t.cents DESC, t.customer_id LIMIT ?`)
     const rank = (rows: typeof warehouseRanks, money: boolean) =>
       rows.map((r) => ({
         avatar: r.avatar ? publicUrl(r.avatar, ctx.origin) : '',
         nickname: r.nickname,
         balance: money ? yuan(r.v) : r.v,
       }))
-    const total = (sql: string) => prep<[], { v: number }>(db, sql).get()?.v ?? 0
+    const shopTotal = (name: string) => prep<[string], { v: number }>(db, 'SELECT value AS v FROM shop_totals WHERE name = ?').get(name)?.v ?? 0
 
     const monthStart = `${months[0]}-01`
     const product_statistics = prep<[string, string], { name: string; today: number; month: number; total: number; qty: number }>(db,
       `SELECT p.name,
-        COALESCE(SUM(CASE WHEN substr(s.created_at, 1, 10) = ? THEN s.qty END), 0) AS today,
-        COALESCE(SUM(CASE WHEN s.created_at >= ? THEN s.qty END), 0) AS month,
+        COALESCE(SUM(CASE WHEN s.day = ? THEN s.qty END), 0) AS today,
+        COALESCE(SUM(CASE WHEN s.day >= ? THEN s.qty END), 0) AS month,
         COALESCE(SUM(s.qty), 0) AS total,
         p.stock + COALESCE((SELECT SUM(po.stock) FROM product_options po WHERE po.product_id = p.id), 0) AS qty
-      FROM products p
-      LEFT JOIN (SELECT i.product_id, i.qty, o.created_at FROM order_items i JOIN orders o ON o.id = i.order_id
-        WHERE o.status IN ${COUNTED_STATUSES}) s ON s.product_id = p.id
+      FROM products p LEFT JOIN product_sale_days s ON s.product_id = p.id
       GROUP BY p.id ORDER BY p.position, p.id`,
     ).all(today, monthStart).map((r) => ({
       product_name: r.name,
@@ -122,15 +111,15 @@ export default function register(api: Api): void {
         month: months.map((m) => incomeLine(m, monthSums.get(m))),
       },
       warehouse_statistics: {
-        total: total('SELECT COALESCE(SUM(boxes), 0) AS v FROM warehouse'),
+        total: shopTotal('warehouse_boxes'),
         ranks: rank(warehouseRanks, false),
       },
       money_statistics: {
-        total: yuan(total('SELECT COALESCE(SUM(balance_cents), 0) AS v FROM customers')),
+        total: yuan(shopTotal('balance_cents')),
         ranks: rank(moneyRanks, true),
       },
       income_statistics: {
-        total: yuan(total('SELECT COALESCE(SUM(amount_cents), 0) AS v FROM income_logs')),
+        total: yuan(shopTotal('income_cents')),
         ranks: rank(incomeRanks, true),
       },
       product_statistics,

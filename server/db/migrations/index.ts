@@ -12,6 +12,7 @@ import contests from './007-contests.ts'
 import uploads from './008-uploads.ts'
 import agency from './009-agency.ts'
 import network from './010-network.ts'
+import totals from './011-totals.ts'
 
 export const migrations: readonly Migration[] = [
   customers,
@@ -24,6 +25,7 @@ export const migrations: readonly Migration[] = [
   uploads,
   agency,
   network,
+  totals,
 ]
 
 /**
@@ -33,3 +35,4 @@ export const migrations: readonly Migration[] = [
 export const TABLE_MODULES = ['core', 'warehouse', 'shop', 'orders', 'cases', 'finance', 'contests', 'guards',
   'wallet', 'contest-squads', 'agency', 'cases-community', 'network', 'referral'] as const
 export const TABLE_MODULES_SCHEMA = '010-network'
+export { refreshTotals } from './011-totals.ts'

@@ -217,7 +217,7 @@ CREATE TABLE cases (
   created_at TEXT NOT NULL,
   verified_at TEXT,
   verified_by INTEGER REFERENCES customers(id)
-);
+, like_count INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX cases_feed ON cases (verify_status, tag_id, id);
 
 CREATE TABLE case_likes (
@@ -464,3 +464,337 @@ CREATE TABLE wechat_test_payments (
   paid_at TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX wechat_test_payments_customer ON wechat_test_payments (customer_id, plan, status);
+
+CREATE TABLE income_totals (
+  customer_id INTEGER PRIMARY KEY REFERENCES customers(id),
+  cents INTEGER NOT NULL
+);
+CREATE INDEX income_totals_rank ON income_totals (cents DESC, customer_id);
+
+CREATE TABLE income_days (
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  -- the shop's day of bought_at
+  day TEXT NOT NULL,
+  cents INTEGER NOT NULL,
+  PRIMARY KEY (customer_id, day)
+) WITHOUT ROWID;
+
+CREATE TABLE payment_days (
+  day TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  cents INTEGER NOT NULL,
+  PRIMARY KEY (day, channel)
+) WITHOUT ROWID;
+
+CREATE TABLE product_sale_days (
+  product_id TEXT NOT NULL,
+  -- the day the order was placed
+  day TEXT NOT NULL,
+  qty INTEGER NOT NULL,
+  PRIMARY KEY (product_id, day)
+) WITHOUT ROWID;
+
+CREATE TABLE level_days (
+  level TEXT NOT NULL,
+  -- the day the customer signed up
+  day TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (level, day)
+) WITHOUT ROWID;
+
+CREATE TABLE shop_totals (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE contest_totals (
+  pk_no INTEGER NOT NULL,
+  customer_id INTEGER NOT NULL,
+  squad_id INTEGER NOT NULL,
+  -- the customer's level, for the contest's figures by level
+  level TEXT NOT NULL,
+  total INTEGER NOT NULL,
+  -- '9999-12-31' before the first contact, so that it sorts after every day
+  reached TEXT NOT NULL,
+  PRIMARY KEY (pk_no, customer_id)
+) WITHOUT ROWID;
+CREATE INDEX contest_totals_rank ON contest_totals (pk_no, total DESC, reached, customer_id);
+CREATE INDEX contest_totals_squad ON contest_totals (squad_id, total DESC, reached, customer_id);
+CREATE INDEX contest_totals_customer ON contest_totals (customer_id);
+CREATE INDEX contest_totals_level ON contest_totals (pk_no, level, total);
+CREATE VIRTUAL TABLE customer_search USING fts5(nickname, mobile, content = 'customers', content_rowid = 'id',
+  tokenize = 'trigram case_sensitive 1');
+
+CREATE TABLE 'customer_search_data'(id INTEGER PRIMARY KEY, block BLOB);
+
+CREATE TABLE 'customer_search_idx'(segid, term, pgno, PRIMARY KEY(segid, term)) WITHOUT ROWID;
+
+CREATE TABLE 'customer_search_docsize'(id INTEGER PRIMARY KEY, sz BLOB);
+
+CREATE TABLE 'customer_search_config'(k PRIMARY KEY, v) WITHOUT ROWID;
+CREATE INDEX income_logs_customer_time ON income_logs (customer_id, bought_at, id);
+CREATE INDEX customers_balance_rank ON customers (balance_cents DESC, id);
+CREATE INDEX warehouse_boxes_rank ON warehouse (boxes DESC, customer_id);
+CREATE INDEX cases_feed_time ON cases (verify_status, created_at, id);
+CREATE INDEX cases_tag_feed_time ON cases (verify_status, tag_id, created_at, id);
+CREATE INDEX customers_inviter_bound ON customers (inviter_id, COALESCE(invited_at, created_at));
+CREATE INDEX contest_scores_day ON contest_scores (day, quantity, customer_id);
+CREATE INDEX upgrade_orders_stale ON upgrade_orders (status, created_at);
+CREATE INDEX wechat_test_payments_stale ON wechat_test_payments (status, created_at);
+CREATE TRIGGER income_logs_totals_insert AFTER INSERT ON income_logs BEGIN
+  INSERT INTO income_totals (customer_id, cents) VALUES (NEW.customer_id, NEW.amount_cents)
+    ON CONFLICT (customer_id) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO income_days (customer_id, day, cents) VALUES (NEW.customer_id, substr(NEW.bought_at, 1, 10), NEW.amount_cents)
+    ON CONFLICT (customer_id, day) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO shop_totals (name, value) VALUES ('income_cents', NEW.amount_cents)
+    ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+END;
+CREATE TRIGGER income_logs_totals_update AFTER UPDATE OF customer_id, amount_cents, bought_at ON income_logs BEGIN
+  INSERT INTO income_totals (customer_id, cents) VALUES (OLD.customer_id, -OLD.amount_cents)
+    ON CONFLICT (customer_id) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO income_days (customer_id, day, cents) VALUES (OLD.customer_id, substr(OLD.bought_at, 1, 10), -OLD.amount_cents)
+    ON CONFLICT (customer_id, day) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO shop_totals (name, value) VALUES ('income_cents', -OLD.amount_cents)
+    ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+  INSERT INTO income_totals (customer_id, cents) VALUES (NEW.customer_id, NEW.amount_cents)
+    ON CONFLICT (customer_id) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO income_days (customer_id, day, cents) VALUES (NEW.customer_id, substr(NEW.bought_at, 1, 10), NEW.amount_cents)
+    ON CONFLICT (customer_id, day) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO shop_totals (name, value) VALUES ('income_cents', NEW.amount_cents)
+    ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+END;
+CREATE TRIGGER income_logs_totals_delete AFTER DELETE ON income_logs BEGIN
+  INSERT INTO income_totals (customer_id, cents) VALUES (OLD.customer_id, -OLD.amount_cents)
+    ON CONFLICT (customer_id) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO income_days (customer_id, day, cents) VALUES (OLD.customer_id, substr(OLD.bought_at, 1, 10), -OLD.amount_cents)
+    ON CONFLICT (customer_id, day) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO shop_totals (name, value) VALUES ('income_cents', -OLD.amount_cents)
+    ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+END;
+CREATE TRIGGER order_payments_days_insert AFTER INSERT ON order_payments BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(NEW.paid_at, 1, 10), 'alipay', NEW.amount_cents WHERE 1
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER order_payments_days_update AFTER UPDATE ON order_payments BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(OLD.paid_at, 1, 10), 'alipay', -OLD.amount_cents WHERE 1
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(NEW.paid_at, 1, 10), 'alipay', NEW.amount_cents WHERE 1
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER order_payments_days_delete AFTER DELETE ON order_payments BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(OLD.paid_at, 1, 10), 'alipay', -OLD.amount_cents WHERE 1
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER upgrade_orders_days_insert AFTER INSERT ON upgrade_orders BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(NEW.paid_at, 1, 10), 'alipay', NEW.fees_cents WHERE NEW.status = 'paid' AND NEW.payment_method = 'alipay_standard'
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER upgrade_orders_days_update AFTER UPDATE ON upgrade_orders BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(OLD.paid_at, 1, 10), 'alipay', -OLD.fees_cents WHERE OLD.status = 'paid' AND OLD.payment_method = 'alipay_standard'
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(NEW.paid_at, 1, 10), 'alipay', NEW.fees_cents WHERE NEW.status = 'paid' AND NEW.payment_method = 'alipay_standard'
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER upgrade_orders_days_delete AFTER DELETE ON upgrade_orders BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(OLD.paid_at, 1, 10), 'alipay', -OLD.fees_cents WHERE OLD.status = 'paid' AND OLD.payment_method = 'alipay_standard'
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER wechat_test_payments_days_insert AFTER INSERT ON wechat_test_payments BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(NEW.paid_at, 1, 10), 'wechat', NEW.amount_cents WHERE NEW.status = 'paid'
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER wechat_test_payments_days_update AFTER UPDATE ON wechat_test_payments BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(OLD.paid_at, 1, 10), 'wechat', -OLD.amount_cents WHERE OLD.status = 'paid'
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(NEW.paid_at, 1, 10), 'wechat', NEW.amount_cents WHERE NEW.status = 'paid'
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER wechat_test_payments_days_delete AFTER DELETE ON wechat_test_payments BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(OLD.paid_at, 1, 10), 'wechat', -OLD.amount_cents WHERE OLD.status = 'paid'
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER balance_payments_days_insert AFTER INSERT ON balance_payments BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(NEW.paid_at, 1, 10), 'balance', NEW.amount_cents WHERE 1
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER balance_payments_days_update AFTER UPDATE ON balance_payments BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(OLD.paid_at, 1, 10), 'balance', -OLD.amount_cents WHERE 1
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(NEW.paid_at, 1, 10), 'balance', NEW.amount_cents WHERE 1
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER balance_payments_days_delete AFTER DELETE ON balance_payments BEGIN
+  INSERT INTO payment_days (day, channel, cents)
+    SELECT substr(OLD.paid_at, 1, 10), 'balance', -OLD.amount_cents WHERE 1
+    ON CONFLICT (day, channel) DO UPDATE SET cents = cents + excluded.cents;
+END;
+CREATE TRIGGER orders_sales_insert AFTER INSERT ON orders WHEN NEW.status IN ('payment_confirmed', 'dispatched', 'completed') BEGIN
+  INSERT INTO product_sale_days (product_id, day, qty)
+    SELECT i.product_id, substr(NEW.created_at, 1, 10), SUM(i.qty) FROM order_items i
+    WHERE i.order_id = NEW.id AND NEW.status IN ('payment_confirmed', 'dispatched', 'completed') GROUP BY i.product_id
+    ON CONFLICT (product_id, day) DO UPDATE SET qty = qty + excluded.qty;
+END;
+CREATE TRIGGER orders_sales_update AFTER UPDATE OF status, created_at ON orders
+  WHEN (OLD.status IN ('payment_confirmed', 'dispatched', 'completed')) != (NEW.status IN ('payment_confirmed', 'dispatched', 'completed')) OR (NEW.status IN ('payment_confirmed', 'dispatched', 'completed') AND OLD.created_at != NEW.created_at) BEGIN
+  INSERT INTO product_sale_days (product_id, day, qty)
+    SELECT i.product_id, substr(OLD.created_at, 1, 10), -SUM(i.qty) FROM order_items i
+    WHERE i.order_id = OLD.id AND OLD.status IN ('payment_confirmed', 'dispatched', 'completed') GROUP BY i.product_id
+    ON CONFLICT (product_id, day) DO UPDATE SET qty = qty + excluded.qty;
+  INSERT INTO product_sale_days (product_id, day, qty)
+    SELECT i.product_id, substr(NEW.created_at, 1, 10), SUM(i.qty) FROM order_items i
+    WHERE i.order_id = NEW.id AND NEW.status IN ('payment_confirmed', 'dispatched', 'completed') GROUP BY i.product_id
+    ON CONFLICT (product_id, day) DO UPDATE SET qty = qty + excluded.qty;
+END;
+CREATE TRIGGER orders_sales_delete AFTER DELETE ON orders WHEN OLD.status IN ('payment_confirmed', 'dispatched', 'completed') BEGIN
+  INSERT INTO product_sale_days (product_id, day, qty)
+    SELECT i.product_id, substr(OLD.created_at, 1, 10), -SUM(i.qty) FROM order_items i
+    WHERE i.order_id = OLD.id AND OLD.status IN ('payment_confirmed', 'dispatched', 'completed') GROUP BY i.product_id
+    ON CONFLICT (product_id, day) DO UPDATE SET qty = qty + excluded.qty;
+END;
+CREATE TRIGGER order_items_sales_insert AFTER INSERT ON order_items BEGIN
+  INSERT INTO product_sale_days (product_id, day, qty)
+    SELECT NEW.product_id, substr(o.created_at, 1, 10), NEW.qty FROM orders o
+    WHERE o.id = NEW.order_id AND o.status IN ('payment_confirmed', 'dispatched', 'completed')
+    ON CONFLICT (product_id, day) DO UPDATE SET qty = qty + excluded.qty;
+END;
+CREATE TRIGGER order_items_sales_update AFTER UPDATE OF order_id, product_id, qty ON order_items BEGIN
+  INSERT INTO product_sale_days (product_id, day, qty)
+    SELECT OLD.product_id, substr(o.created_at, 1, 10), -OLD.qty FROM orders o
+    WHERE o.id = OLD.order_id AND o.status IN ('payment_confirmed', 'dispatched', 'completed')
+    ON CONFLICT (product_id, day) DO UPDATE SET qty = qty + excluded.qty;
+  INSERT INTO product_sale_days (product_id, day, qty)
+    SELECT NEW.product_id, substr(o.created_at, 1, 10), NEW.qty FROM orders o
+    WHERE o.id = NEW.order_id AND o.status IN ('payment_confirmed', 'dispatched', 'completed')
+    ON CONFLICT (product_id, day) DO UPDATE SET qty = qty + excluded.qty;
+END;
+CREATE TRIGGER order_items_sales_delete AFTER DELETE ON order_items BEGIN
+  INSERT INTO product_sale_days (product_id, day, qty)
+    SELECT OLD.product_id, substr(o.created_at, 1, 10), -OLD.qty FROM orders o
+    WHERE o.id = OLD.order_id AND o.status IN ('payment_confirmed', 'dispatched', 'completed')
+    ON CONFLICT (product_id, day) DO UPDATE SET qty = qty + excluded.qty;
+END;
+CREATE TRIGGER customers_totals_insert AFTER INSERT ON customers BEGIN
+  INSERT INTO level_days (level, day, n) VALUES (NEW.level, substr(NEW.created_at, 1, 10), 1)
+    ON CONFLICT (level, day) DO UPDATE SET n = n + excluded.n;
+  INSERT INTO shop_totals (name, value) VALUES ('balance_cents', NEW.balance_cents)
+    ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+  INSERT INTO customer_search (rowid, nickname, mobile) VALUES (NEW.id, NEW.nickname, NEW.mobile);
+END;
+CREATE TRIGGER customers_levels_update AFTER UPDATE OF level, created_at ON customers BEGIN
+  INSERT INTO level_days (level, day, n) VALUES (OLD.level, substr(OLD.created_at, 1, 10), -1)
+    ON CONFLICT (level, day) DO UPDATE SET n = n + excluded.n;
+  INSERT INTO level_days (level, day, n) VALUES (NEW.level, substr(NEW.created_at, 1, 10), 1)
+    ON CONFLICT (level, day) DO UPDATE SET n = n + excluded.n;
+  UPDATE contest_totals SET level = NEW.level WHERE customer_id = NEW.id AND level != NEW.level;
+END;
+CREATE TRIGGER customers_balance_update AFTER UPDATE OF balance_cents ON customers BEGIN
+  INSERT INTO shop_totals (name, value) VALUES ('balance_cents', NEW.balance_cents - OLD.balance_cents)
+    ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+END;
+CREATE TRIGGER customers_search_update AFTER UPDATE OF nickname, mobile ON customers BEGIN
+  INSERT INTO customer_search (customer_search, rowid, nickname, mobile) VALUES ('delete', OLD.id, OLD.nickname, OLD.mobile);
+  INSERT INTO customer_search (rowid, nickname, mobile) VALUES (NEW.id, NEW.nickname, NEW.mobile);
+END;
+CREATE TRIGGER customers_totals_delete AFTER DELETE ON customers BEGIN
+  INSERT INTO level_days (level, day, n) VALUES (OLD.level, substr(OLD.created_at, 1, 10), -1)
+    ON CONFLICT (level, day) DO UPDATE SET n = n + excluded.n;
+  INSERT INTO shop_totals (name, value) VALUES ('balance_cents', -OLD.balance_cents)
+    ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+  INSERT INTO customer_search (customer_search, rowid, nickname, mobile) VALUES ('delete', OLD.id, OLD.nickname, OLD.mobile);
+END;
+CREATE TRIGGER warehouse_totals_insert AFTER INSERT ON warehouse BEGIN
+  INSERT INTO shop_totals (name, value) VALUES ('warehouse_boxes', NEW.boxes)
+    ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+END;
+CREATE TRIGGER warehouse_totals_update AFTER UPDATE OF boxes ON warehouse BEGIN
+  INSERT INTO shop_totals (name, value) VALUES ('warehouse_boxes', NEW.boxes - OLD.boxes)
+    ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+END;
+CREATE TRIGGER warehouse_totals_delete AFTER DELETE ON warehouse BEGIN
+  INSERT INTO shop_totals (name, value) VALUES ('warehouse_boxes', -OLD.boxes)
+    ON CONFLICT (name) DO UPDATE SET value = value + excluded.value;
+END;
+CREATE TRIGGER contest_members_totals_insert AFTER INSERT ON contest_members BEGIN
+  INSERT INTO contest_totals (pk_no, customer_id, squad_id, level, total, reached)
+    SELECT NEW.pk_no, NEW.customer_id, NEW.squad_id, c.level, 0, '9999-12-31' FROM customers c WHERE c.id = NEW.customer_id;
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31') WHERE pk_no = NEW.pk_no AND customer_id = NEW.customer_id;
+END;
+CREATE TRIGGER contest_members_totals_update AFTER UPDATE ON contest_members BEGIN
+  DELETE FROM contest_totals WHERE pk_no = OLD.pk_no AND customer_id = OLD.customer_id;
+  INSERT INTO contest_totals (pk_no, customer_id, squad_id, level, total, reached)
+    SELECT NEW.pk_no, NEW.customer_id, NEW.squad_id, c.level, 0, '9999-12-31' FROM customers c WHERE c.id = NEW.customer_id;
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31') WHERE pk_no = NEW.pk_no AND customer_id = NEW.customer_id;
+END;
+CREATE TRIGGER contest_members_totals_delete AFTER DELETE ON contest_members BEGIN
+  DELETE FROM contest_totals WHERE pk_no = OLD.pk_no AND customer_id = OLD.customer_id;
+END;
+CREATE TRIGGER contest_scores_totals_insert AFTER INSERT ON contest_scores BEGIN
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31')
+    WHERE customer_id = NEW.customer_id AND pk_no IN (SELECT pk_no FROM contest_periods WHERE NEW.day BETWEEN starts_on AND ends_on);
+END;
+CREATE TRIGGER contest_scores_totals_update AFTER UPDATE ON contest_scores BEGIN
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31')
+    WHERE customer_id = OLD.customer_id AND pk_no IN (SELECT pk_no FROM contest_periods WHERE OLD.day BETWEEN starts_on AND ends_on);
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31')
+    WHERE customer_id = NEW.customer_id AND pk_no IN (SELECT pk_no FROM contest_periods WHERE NEW.day BETWEEN starts_on AND ends_on);
+END;
+CREATE TRIGGER contest_scores_totals_delete AFTER DELETE ON contest_scores BEGIN
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31')
+    WHERE customer_id = OLD.customer_id AND pk_no IN (SELECT pk_no FROM contest_periods WHERE OLD.day BETWEEN starts_on AND ends_on);
+END;
+CREATE TRIGGER contest_periods_totals_update AFTER UPDATE OF starts_on, ends_on ON contest_periods BEGIN
+  UPDATE contest_totals SET total = (SELECT COALESCE(SUM(s.quantity), 0) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on WHERE p.pk_no = contest_totals.pk_no),
+  reached = COALESCE((SELECT MAX(s.day) FROM contest_periods p JOIN contest_scores s
+    ON s.customer_id = contest_totals.customer_id AND s.day BETWEEN p.starts_on AND p.ends_on AND s.quantity > 0
+    WHERE p.pk_no = contest_totals.pk_no), '9999-12-31') WHERE pk_no = NEW.pk_no;
+END;
+CREATE TRIGGER case_likes_count_insert AFTER INSERT ON case_likes BEGIN
+  UPDATE cases SET like_count = like_count + 1 WHERE id = NEW.case_id;
+END;
+CREATE TRIGGER case_likes_count_delete AFTER DELETE ON case_likes BEGIN
+  UPDATE cases SET like_count = like_count - 1 WHERE id = OLD.case_id;
+END;
+CREATE TRIGGER case_likes_count_update AFTER UPDATE OF case_id ON case_likes BEGIN
+  UPDATE cases SET like_count = like_count - 1 WHERE id = OLD.case_id;
+  UPDATE cases SET like_count = like_count + 1 WHERE id = NEW.case_id;
+END;
