@@ -219,6 +219,8 @@ describe('dark phones', () => {
       await expect
         .poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark')), { message: route })
         .toBe(true)
+      // As a screenshot does: a toast fading in or out is judged at its end, not half-transparent.
+      await page.evaluate(() => document.getAnimations().forEach((a) => { try { a.finish() } catch { /* endless spinners */ } }))
       for (const f of await axeFindings(page)) problems.push(`${route}: ${f.impact} ${f.id} ${f.targets.join(', ')}`)
     })
     expect(problems).toEqual([])
