@@ -7,7 +7,7 @@ import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { eagerCompileHints, firstScreenMarkup, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
-import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/app/firstRequests.ts'
+import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/api/firstRequests.ts'
 import { DEFAULT_COVER_RATIO } from './src/pages/home/home.ts'
 
 // Modules of the entry's first screen; the lazily loaded parts of the platform stay out.
@@ -20,14 +20,14 @@ const FIRST_SCREEN_CORE = new RegExp(
     String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|loading[\/])[^\/]*\.mjs$`,
     String.raw`[\/]node_modules[\/]vant[\/]es[\/]style[\/]base\.css$`,
     String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
-    String.raw`[\/]src[\/](app[\/](globalData|early|firstScreen|firstRequests)|data[\/](settings|customer)|pages[\/]util[\/](api|session|firstLoad|pictures)|stores[\/]cart)\.ts$`,
+    String.raw`[\/]src[\/](app[\/]firstScreen|api[\/](globalData|early|firstRequests|client|session)|data[\/](settings|customer)|composables[\/](firstLoad|pictures)|stores[\/]cart)\.ts$`,
     // The live region the keyboard layer and the toasts share.
     String.raw`[\/]src[\/]platform[\/]announce\.ts$`,
     // The facts the API client shares with the server (levels, codes, paths): a few hundred
     // bytes, where a file of their own would be one more request.
     String.raw`[\/]domain[\/](levels|paths|protocol)\.ts$`,
     String.raw`[\/]src[\/]static[\/]images[\/](warning|avatar|cross)\.svg$`,
-    String.raw`[\/]src[\/]pages[\/]util[\/](closeOnBack|tapGuard|invitation)\.ts$`,
+    String.raw`[\/]src[\/](composables[\/]closeOnBack|pages[\/]util[\/]tapGuard|api[\/]invitation)\.ts$`,
     String.raw`plugin-vue:export-helper|rolldown.runtime|vite[\/]preload-helper|helpers[\/](esm[\/])?(defineProperty|toPropertyKey|toPrimitive|typeof)\.js$`,
     String.raw`[\/]src[\/]data[\/]pages\.ts$|[\/]src[\/]static[\/]tabbar[\/]`,
   ].join('|'),
@@ -38,7 +38,7 @@ const FIRST_SCREEN_CORE = new RegExp(
 // a page opened cold then fetches its own chunk and at most these two, with their stylesheets.
 const SHARED = new RegExp(
   [
-    String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])|[\/]domain[\/](statuses|orders|levelRules)\.ts$`,
+    String.raw`[\/]src[\/](components[\/](?!richText)|composables[\/]|pages[\/]|static[\/])|[\/]domain[\/](statuses|orders|levelRules)\.ts$`,
     String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(style|utils|locale|config-provider)[\/])`,
   ].join('|'),
 )

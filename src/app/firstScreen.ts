@@ -2,8 +2,8 @@
 // at once, and when the work that can wait (page prefetch, icon font, dialogs) may start.
 import type { Query } from '@/platform'
 import { HOME_ROUTE } from '@/platform/stack/stack'
-import { sendEarly, type EarlyRequest } from './early'
-import { firstRequestsOf } from './firstRequests'
+import { sendEarly, type EarlyRequest } from '@/api/early'
+import { firstRequestsOf } from '@/api/firstRequests'
 
 export const LOGIN_ROUTE = 'pages/login/login'
 

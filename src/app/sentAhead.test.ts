@@ -8,15 +8,15 @@ import { fake } from '../../tests/fakePlatform'
 import { FIRST_REQUESTS_SCRIPT } from '../../scripts/vitePlugins'
 import { pages, tabBar } from '@/data/pages'
 import { settings } from '@/data/settings'
-import { getCustomerInfo } from '@/pages/util/api'
-import { session } from '@/pages/util/session'
+import { getCustomerInfo } from '@/api/client'
+import { session } from '@/api/session'
 import { configurePages } from '@/platform/stack/stack'
 import { initialUrl } from '@/platform/stack/browser'
 import { resolveUrl } from '@/platform/stack/url'
 import { headerKey, webHttp } from '@/platform/web/http'
 import type { HttpRequest } from '@/platform/types'
-import { resetEarly } from './early'
-import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS, firstRequestsOf } from './firstRequests'
+import { resetEarly } from '@/api/early'
+import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS, firstRequestsOf } from '@/api/firstRequests'
 import { planFirstScreen, sendFirstRequests } from './firstScreen'
 
 type Sent = [method: string, url: string, body: string | undefined, headers: string]
@@ -56,7 +56,7 @@ async function appSends(stored: Record<string, unknown>, hash: string, replies: 
   }
   for (const [path, reply] of Object.entries(replies)) fake().http.on(path, reply as never)
   configurePages(pages, tabBar)
-  // As main.ts: the sign-in test and the page of the address.
+  // As the launch (app/launch.ts): the sign-in test and the page of the address.
   const signedIn = session.accessToken.get() !== ''
   const first = resolveUrl(initialUrl(hash), null)
   const plan = planFirstScreen(signedIn, first.route, first.query)

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { settle } from '../../../tests/pageTest'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/api/globalData'
 import avatarDefault from '@/static/images/avatar.svg'
 import Home from './home.vue'
 import { closeTopOverlay } from '@/platform/stack/browser'
-import { resetEarly, sendEarlyGet } from '@/app/early'
+import { resetEarly, sendEarlyGet } from '@/api/early'
 
 
 function card(id: number, avatar = `/files/cases/a${id}.png`) {

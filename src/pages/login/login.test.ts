@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/api/globalData'
 import { settings } from '@/data/settings'
 import Login from './login.vue'
-import { headerValue } from '@/pages/util/session'
+import { headerValue } from '@/api/session'
 
 const ROUTE = 'pages/login/login'
 

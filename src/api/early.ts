@@ -1,6 +1,6 @@
 // Requests of the page the app opens on, sent by start-up while the page's code is still on its
 // way; the page takes their replies instead of asking again.
-import { request, type ApiReply, type FailHandler, type Fields, type Method, type ReplyHandler } from '@/pages/util/api'
+import { request, type ApiReply, type FailHandler, type Fields, type Method, type ReplyHandler } from '@/api/client'
 
 /** A request a page starts with; `then` names the one it sends once this one's reply came. */
 export interface EarlyRequest {

@@ -6,7 +6,7 @@
 // early.ts). Where a page sends a request once another's reply came, `then` does the same, in the
 // same order. The fields must be the page's own, or the page asks again; the tests beside this
 // file hold them to the pages and to the inline script.
-import type { ApiReply, Method } from '@/pages/util/api'
+import type { ApiReply, Method } from '@/api/client'
 import type { Query } from '@/platform'
 import type { EarlyRequest } from './early'
 import { CUSTOMER_INFO_PATH } from '../../domain/paths.ts'

@@ -13,7 +13,7 @@ import { PAGE_SIZE as FRIEND_PAGE_SIZE } from '@/pages/userPages/friend/friends'
 import { RANK_PAGE_SIZE } from '@/pages/pk/rank'
 import { resetEarly } from './early'
 import { LIST_PAGE_SIZE, firstRequestsOf } from './firstRequests'
-import { sendFirstRequests } from './firstScreen'
+import { sendFirstRequests } from '@/app/firstScreen'
 
 const income = (n: number) => Array.from({ length: n }, (_, i) => ({ info: `收入${i}`, amount: '1.00', boughtAt: '2024-01-01' }))
 
