@@ -4,6 +4,7 @@ import { mkdirSync, renameSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import ts from 'typescript'
 import { CUSTOMER_INFO_PATH } from '../domain/paths.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -403,3 +404,88 @@ export const FIRST_REQUESTS_SCRIPT = (t: FirstRequestTable, pages: string[]) =>
   `res.headers.forEach(function(v,n){hd[n.toLowerCase()]=v});if(rq.then){var j;try{j=JSON.parse(x)}catch(e){}send(rq.then,j)}` +
   `return{statusCode:res.status,header:hd,text:x}})});p.catch(function(){});sent.push({method:rq.method,url:u,body:b,headers:canon,reply:p})}` +
   `send(t.profile);var l=t.routes[route]||[];for(var i=0;i<l.length;i++)send(l[i])})(${JSON.stringify(t)},${JSON.stringify(pages)})`
+
+/**
+ * The page paths (under pages/) of the page table's `rows`, read from its syntax as data: any
+ * spelling of a row (quotes, spacing, a title from the settings) reads alike, and a table the
+ * parser cannot find fails the build instead of leaving pages out.
+ */
+export function pageRowsOf(source: string, fileName = 'pages.ts'): string[] {
+  const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS)
+  let table: ts.ArrayLiteralExpression | undefined
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.name.text === 'rows' && node.initializer && ts.isArrayLiteralExpression(node.initializer)) {
+      table = node.initializer
+    }
+    if (!table) ts.forEachChild(node, visit)
+  }
+  visit(file)
+  if (!table) throw new Error(`${fileName}: no page table (const rows = [...])`)
+  return table.elements.map((row, i) => {
+    const path = ts.isArrayLiteralExpression(row) ? row.elements[0] : undefined
+    if (!path || !ts.isStringLiteralLike(path)) throw new Error(`${fileName}: row ${i + 1} does not start with its path`)
+    return path.text
+  })
+}
+
+/** What the core's chunking sees of a module. */
+export interface EntryGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null
+}
+
+/**
+ * Whether a module runs before the first screen: the entry, or one of `roots` (the home page),
+ * reaches it through static imports. Dynamic imports (the lazily loaded services, other pages)
+ * do not count.
+ */
+export function reachedAtLaunch(id: string, graph: EntryGraph, isRoot: (id: string) => boolean): boolean {
+  const seen = new Set<string>()
+  const up = (m: string): boolean => {
+    if (seen.has(m)) return false
+    seen.add(m)
+    if (isRoot(m)) return true
+    const info = graph.getModuleInfo(m)
+    return !!info && (info.isEntry || info.importers.some(up))
+  }
+  return up(id)
+}
+
+/** A ring of chunks importing each other (static imports), as file names round it; null without one. */
+export function chunkRing(bundle: Bundle): string[] | null {
+  const done = new Set<string>()
+  const path: string[] = []
+  const visit = (name: string): string[] | null => {
+    const at = path.indexOf(name)
+    if (at >= 0) return [...path.slice(at), name]
+    const c = bundle[name]
+    if (done.has(name) || !c || c.type !== 'chunk') return null
+    path.push(name)
+    for (const i of c.imports) {
+      const ring = visit(i)
+      if (ring) return ring
+    }
+    path.pop()
+    done.add(name)
+    return null
+  }
+  for (const name of Object.keys(bundle)) {
+    const ring = visit(name)
+    if (ring) return ring
+  }
+  return null
+}
+
+/**
+ * Fails the build when chunks import each other: whichever of them the browser runs first would
+ * meet the other's bindings not yet set, and a page's files would not come in the order listed.
+ */
+export function noChunkRings(): Plugin {
+  return {
+    name: 'shop-no-chunk-rings',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const ring = chunkRing(bundle as unknown as Bundle)
+      if (ring) this.error(`chunks import each other: ${ring.join(' → ')}`)
+    },
+  }
+}
