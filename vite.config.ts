@@ -7,7 +7,7 @@ import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { eagerCompileHints, firstScreenMarkup, folderOfSharers, noChunkRings, pageCodePreload, pageRowsOf, reachedAtLaunch, vantIconFontAsFile, type EntryGraph } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
-import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/api/firstRequests.ts'
+import { SENT_AHEAD, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/api/sentAheadTable.ts'
 import { DEFAULT_COVER_RATIO } from './src/pages/home/home.ts'
 
 // The packages' part of the entry's first screen; the lazily loaded parts stay out.
@@ -86,9 +86,9 @@ export default defineConfig({
       extraRoots: { 'pages/userPages/': 'src/pages/userPages/package.ts' },
       // Its feed's failed or empty state would come beside its first screen for nothing.
       noLazy: ['pages/home/home'],
-      // With a sign-in stored, the profile and the opened page's first requests leave from the
+      // With a sign-in stored, the profile and the requests sent ahead for the opened page leave from the
       // HTML too, before the entry has come: the app takes their replies.
-      firstRequests: { table: { keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: FIRST_REQUESTS }, pages: pageRows.map((p) => `pages/${p}`) },
+      sentAhead: { table: { keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: SENT_AHEAD }, pages: pageRows.map((p) => `pages/${p}`) },
     }),
     // The login page of a first visit, and the home page with the feed sent ahead, are drawn from
     // the entry HTML while the code is on its way.

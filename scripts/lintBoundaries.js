@@ -93,23 +93,13 @@ export function boundaryViolation(from, to, toIsDirectory = false) {
 const rule = {
   meta: {
     type: 'problem',
-    docs: { description: 'Keeps imports within the layout: page folders, platform, server.' },
-    schema: [
-      {
-        type: 'object',
-        properties: {
-          // Known crossings being removed on other branches: "from-file -> imported-file".
-          allow: { type: 'array', items: { type: 'string' } },
-        },
-        additionalProperties: false,
-      },
-    ],
+    docs: { description: 'Keeps imports within the layout: the client layers, page folders, server.' },
+    schema: [],
     messages: { crossing: 'Import of "{{spec}}": {{why}}.' },
   },
   create(context) {
     const file = context.filename
     const from = rel(file)
-    const allowed = new Set(context.options[0]?.allow ?? [])
     const check = (source) => {
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return
       const target = resolveSpecifier(file, source.value)
@@ -117,8 +107,6 @@ const rule = {
       const to = rel(target)
       const why = boundaryViolation(from, to, isDirectory(target))
       if (!why) return
-      const bare = to.replace(/\.(ts|js|vue)$/, '')
-      if (allowed.has(`${from} -> ${to}`) || allowed.has(`${from} -> ${bare}`)) return
       context.report({ node: source, messageId: 'crossing', data: { spec: source.value, why } })
     }
     return {

@@ -230,7 +230,7 @@ describe('pageCodePreload', () => {
 
   it('leaves out what a route named in noLazy loads lazily, and writes the requests script before the entry too', () => {
     const table = { keys: { token: 'accessToken', uuid: 'fecshopUuid' }, profile: {}, routes: {} }
-    const html2 = hook(pageCodePreload({ ...opts, noLazy: ['pages/user/report'], firstRequests: { table, pages: [] } }).transformIndexHtml).call({}, html, { bundle }) as string
+    const html2 = hook(pageCodePreload({ ...opts, noLazy: ['pages/user/report'], sentAhead: { table, pages: [] } }).transformIndexHtml).call({}, html, { bundle }) as string
     const map = JSON.parse(/\}\)\((\{"files".*?\})\)<\/script>/.exec(html2)?.[1] ?? '{}') as { routes: Record<string, number[]> }
     expect(map.routes['pages/user/report'].every((i) => i >= 0)).toBe(true)
     const entry = html2.indexOf('<script type="module"')

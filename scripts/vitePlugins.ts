@@ -96,13 +96,13 @@ export interface AheadScreens {
 const TAG_TITLE = '\uE000'
 
 /**
- * Renders the markup of the screens a launch may open on (scripts/screenMarkup.ts renders the
+ * Renders the markup of the screens a launch may open on (scripts/renderScreens.ts renders the
  * app's own components) into the entry HTML, with the script that shows the one opened long
  * before the app's code has come and mounted in its place: the login page for a first visit,
  * once its stylesheets are in; the home page once also the feed's first replies sent from the
  * HTML are in, its tags and cards filled in from them.
  */
-export function firstScreenMarkup(screens: AheadScreens, script = join(root, 'scripts', 'screenMarkup.ts')): Plugin {
+export function firstScreenMarkup(screens: AheadScreens, script = join(root, 'scripts', 'renderScreens.ts')): Plugin {
   const { home } = screens
   const sample = (id: number) => ({ id, cover: '', title: '', user_info: { nickname: '' } })
   const jobs: MarkupJob[] = [
@@ -167,7 +167,7 @@ const KEEP_INPUT =
   `else if(q.k==='Enter'||q.k===' ')e.click()}`
 
 // Runs as the body is parsed, after the loader (PAGE_CODE_SCRIPT) and the requests sent ahead
-// (FIRST_REQUESTS_SCRIPT). Nothing is drawn once the app has mounted, nor for a reply that is not
+// (SENT_AHEAD_SCRIPT). Nothing is drawn once the app has mounted, nor for a reply that is not
 // a success with cases (the app shows those itself). The screen drawn ahead does nothing itself
 // (its fields are read-only, so no keyboard opens for a field about to go): each tap (shading
 // what it pressed, as Vant's tap feedback does, so it shows as taken) and key is kept, with the focus, and once the app has
@@ -331,8 +331,8 @@ export function pageCodePreload(opts: {
   noLazy?: string[]
   /** The storage key of the sign-in's token: with one stored, the page in the address is the one preloaded. */
   tokenKey: string
-  /** The first requests sent from the HTML too (FIRST_REQUESTS_SCRIPT), and the routes of the page table. */
-  firstRequests?: { table: Omit<FirstRequestTable, 'apiBase' | 'home'>; pages: string[] }
+  /** The requests sent ahead from the HTML too (SENT_AHEAD_SCRIPT), and the routes of the page table. */
+  sentAhead?: { table: Omit<SentAheadTable, 'apiBase' | 'home'>; pages: string[] }
 }): Plugin {
   let apiBase = '/api/'
   return {
@@ -355,10 +355,10 @@ export function pageCodePreload(opts: {
         }
         const map = JSON.stringify(pageCodeMap(bundle, html, extra, opts.noLazy))
         let script = `<script>${PAGE_CODE_SCRIPT(map, opts.home, opts.login, opts.tokenKey)}</script>`
-        const first = opts.firstRequests
+        const first = opts.sentAhead
         // The requests first: each holds a connection for a round trip at least, and the code
         // that follows them comes over the others while they wait.
-        if (first) script = `<script>${FIRST_REQUESTS_SCRIPT({ ...first.table, apiBase, home: opts.home }, first.pages)}</script>${script}`
+        if (first) script = `<script>${SENT_AHEAD_SCRIPT({ ...first.table, apiBase, home: opts.home }, first.pages)}</script>${script}`
         // Before the entry's own script tag, so the page's files are asked for first.
         return html.replace(/(\s*)(<script type="module")/, (_all, space: string, tag: string) => `${space}${script}${space}${tag}`)
       },
@@ -366,8 +366,8 @@ export function pageCodePreload(opts: {
   }
 }
 
-/** What the inline script sends: the profile request and, per route, the page's first requests. */
-export interface FirstRequestTable {
+/** What the inline script sends: the profile request and, per route, the requests sent ahead for the page. */
+export interface SentAheadTable {
   apiBase: string
   /** The page the app opens on without a page in the address. */
   home: string
@@ -381,7 +381,7 @@ export interface FirstRequestTable {
 // the app's transport would, and leaves them in window.__sentAhead for it to take (see
 // src/platform/web/http.ts). The route and query are read as the app reads the address; a page
 // the table does not know sends nothing. The storage holds JSON values.
-export const FIRST_REQUESTS_SCRIPT = (t: FirstRequestTable, pages: string[]) =>
+export const SENT_AHEAD_SCRIPT = (t: SentAheadTable, pages: string[]) =>
   `(function(t,pages){var w=window,sent=w.__sentAhead=[];` +
   `function get(k){var v;try{v=localStorage.getItem(k)}catch(x){return''}if(v===null)return'';try{return JSON.parse(v)}catch(x){return v}}` +
   `function text(k){var v=get(k);return v===undefined||v===null||v===''?'':String(v)}` +

@@ -9,7 +9,7 @@ import { holdUntilFirstScreen, idle, isFetchedAhead, prefetchPages, releaseFirst
 import { resolveUrl } from '@/platform/stack/url'
 import { warmLazyServices } from '@/platform/web/lazy'
 import { startUp } from '@/app/startup'
-import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendFirstRequests } from '@/app/firstScreen'
+import { afterPaint, LOGIN_ROUTE, planFirstScreen, sendAheadRequests } from '@/app/firstScreen'
 import { rememberLaunchInvitation } from '@/api/invitation'
 import { session } from '@/api/session'
 
@@ -36,11 +36,11 @@ export function launch(mount: (onShown: () => void) => void): void {
   // and its renewal are done: nothing else takes the line.
   let signedInSettled: () => void = () => undefined
   const signInSettled = new Promise<void>((resolve) => (signedInSettled = resolve))
-  // Start-up's first requests go out before anything else asks for the line (or the CPU), and the
+  // Start-up's own requests go out before anything else asks for the line (or the CPU), and the
   // first screen's right behind them.
   startUp({
     afterProfile: () => {
-      if (plan.early.length) firstData = sendFirstRequests(plan.early)
+      if (plan.ahead.length) firstData = sendAheadRequests(plan.ahead)
     },
     // With nothing stored the app ends on the login page, shown at once (see below) while the
     // profile read and its silent renewal settle. Should the renewal work, or the server not answer
@@ -61,7 +61,7 @@ export function launch(mount: (onShown: () => void) => void): void {
 
   // Work that can wait starts once the first screen is painted with its data: the home feed's first
   // reply for a signed-in customer, the login page for a first visit (or, should a silent sign-in
-  // keep it on home, a while after home shows), the page of the address and its first requests for
+  // keep it on home, a while after home shows), the page of the address and its requests sent ahead for
   // a reload elsewhere. Until then it would share the line with what the screen is waiting for.
   let idleStarted = false
   function idleWork(): void {

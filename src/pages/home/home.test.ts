@@ -6,7 +6,7 @@ import { globalData } from '@/api/globalData'
 import avatarDefault from '@/static/images/avatar.svg'
 import Home from './home.vue'
 import { closeTopOverlay } from '@/platform/stack/browser'
-import { resetEarly, sendEarlyGet } from '@/api/early'
+import { resetSentAhead, sendAheadGet } from '@/api/sentAhead'
 
 
 function card(id: number, avatar = `/files/cases/a${id}.png`) {
@@ -179,7 +179,7 @@ describe('home: a first feed that failed', () => {
     script({ tags: [{ id: 3, title: '减脂' }], cards: { '': [card(1), card(2)] } })
     fake().http.once('cases/tag/list', 'network-error').once('cases/home/index', reply)
     try {
-      if (early) await Promise.all([sendEarlyGet('cases/tag/list', {}), sendEarlyGet('cases/home/index', { tag_id: '' })])
+      if (early) await Promise.all([sendAheadGet('cases/tag/list', {}), sendAheadGet('cases/home/index', { tag_id: '' })])
       const page = await open()
       expect(page.find('[data-test="load-failed"]').text()).toContain(says)
       expect(page.text()).not.toContain('暂无案例')
@@ -193,7 +193,7 @@ describe('home: a first feed that failed', () => {
       expect(tabTitles(page)).toEqual(['全部', '减脂'])
       expect(fake().http.sent('cases/home/index')).toHaveLength(2)
     } finally {
-      resetEarly()
+      resetSentAhead()
     }
   })
 
