@@ -332,16 +332,15 @@ export function updateShopbadge(): void {
 /** The last profile refresh: the sign-in it was sent with, and its record once it arrived. */
 let profileRefresh: { token: string; record: CustomerInfo | null } | null = null
 
+/** How a profile read ended: signed in (also after a silent renewal), signed out (the renewal failed), or no answer (no reply, another code). */
+export type ProfileOutcome = 'in' | 'out' | 'none'
+
 /**
  * Refreshes the profile into globalData and storage. A call while a refresh with the same sign-in
  * is out is served by that refresh (start-up and the entry page ask at the same moment). With
  * `reuse`, a record that has just arrived for this sign-in, and is still the one in memory,
- * serves the call too, once.
+ * serves the call too, once. `settled` is told how the read ended, once that is known.
  */
-/** How a profile read ended: signed in (also after a silent renewal), signed out (the renewal failed), or no answer (no reply, another code). */
-export type ProfileOutcome = 'in' | 'out' | 'none'
-
-/** `settled` is told how the read ended, once that is known. */
 export function getCustomerInfo(opts: { reuse?: boolean; settled?: (outcome: ProfileOutcome) => void } = {}): void {
   const token = session.accessToken.get()
   const last = profileRefresh
