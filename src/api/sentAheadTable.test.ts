@@ -12,7 +12,7 @@ import { PAGE_SIZE as WALLET_PAGE_SIZE } from '@/pages/userPages/money/wallet'
 import { PAGE_SIZE as FRIEND_PAGE_SIZE } from '@/pages/userPages/friend/friends'
 import { RANK_PAGE_SIZE } from '@/pages/pk/rank'
 import { resetSentAhead } from './sentAhead'
-import { LIST_PAGE_SIZE, aheadRequestsOf } from './sentAheadTable'
+import { aheadRequestsOf } from './sentAheadTable'
 import { sendAheadRequests } from '@/app/firstScreen'
 
 const income = (n: number) => Array.from({ length: n }, (_, i) => ({ info: `收入${i}`, amount: '1.00', boughtAt: '2024-01-01' }))
@@ -34,17 +34,14 @@ function scriptShop(): void {
 }
 
 describe('requests sent ahead for a page opened by its address', () => {
-  it('uses the page sizes of the pages', () => {
-    expect([WALLET_PAGE_SIZE, FRIEND_PAGE_SIZE, RANK_PAGE_SIZE]).toEqual([LIST_PAGE_SIZE, LIST_PAGE_SIZE, LIST_PAGE_SIZE])
-  })
-
-  it.each<[string, Component, Record<string, string>, string]>([
-    ['pages/userPages/money/money', Money, {}, '[data-test="row"]'],
-    ['pages/userPages/friend/friend', Friend, {}, '[data-test="friend"]'],
-    ['pages/user/report', Report, {}, '[data-test="level-row"]'],
-    ['pages/pk/rank', Rank, {}, '[data-test="rank-row"]'],
-    ['pages/ymxq/ymxq', Case, { cases_id: '7' }, '.content'],
-  ])('%s takes every reply of what start-up sent, in the order the page sends it, and asks for nothing twice', async (route, Page, query, shown) => {
+  // A list's page size is the page's own (or the page asks again for its first page).
+  it.each<[string, Component, Record<string, string>, string, number | null]>([
+    ['pages/userPages/money/money', Money, {}, '[data-test="row"]', WALLET_PAGE_SIZE],
+    ['pages/userPages/friend/friend', Friend, {}, '[data-test="friend"]', FRIEND_PAGE_SIZE],
+    ['pages/user/report', Report, {}, '[data-test="level-row"]', null],
+    ['pages/pk/rank', Rank, {}, '[data-test="rank-row"]', RANK_PAGE_SIZE],
+    ['pages/ymxq/ymxq', Case, { cases_id: '7' }, '.content', null],
+  ])('%s takes every reply of what start-up sent, in the order the page sends it, and asks for nothing twice', async (route, Page, query, shown, pageSize) => {
     fake().store.set('accessToken', 'tok')
     scriptShop()
     const ahead = aheadRequestsOf(route, query)
@@ -54,6 +51,9 @@ describe('requests sent ahead for a page opened by its address', () => {
     await sentAhead
     const before = fake().http.requests.map((r) => `${r.method} ${r.path}`)
     expect(before).toEqual(expect.arrayContaining(ahead.map((r) => `${r.method} ${r.path}`)))
+    const sizes = fake().http.requests.filter((r) => 'number' in r.data).map((r) => r.data.number)
+    expect(sizes).toEqual(pageSize === null ? [] : sizes.map(() => pageSize))
+    if (pageSize !== null) expect(sizes.length).toBeGreaterThan(0)
     const page = mountPage(Page, { route, query })
     await flushPromises()
     expect(page.find(shown).exists()).toBe(true)

@@ -16,7 +16,7 @@ import { resolveUrl } from '@/platform/stack/url'
 import { headerKey, webHttp } from '@/platform/web/http'
 import type { HttpRequest } from '@/platform/types'
 import { resetSentAhead } from '@/api/sentAhead'
-import { SENT_AHEAD, PROFILE_REQUEST, SIGN_IN_KEYS, aheadRequestsOf } from '@/api/sentAheadTable'
+import { SENT_AHEAD, PROFILE_REQUEST, SIGN_IN_KEYS } from '@/api/sentAheadTable'
 import { planFirstScreen, sendAheadRequests } from './firstScreen'
 
 type Sent = [method: string, url: string, body: string | undefined, headers: string]
@@ -82,13 +82,14 @@ const signIn = { [SIGN_IN_KEYS.token]: 'tok-1', [SIGN_IN_KEYS.uuid]: 'uuid-1' }
 const friendsReplies = { 'customer/service/get-customer-info': { code: 200, data: { customerInfo: { sn: 'S9' } } } }
 
 describe('requests sent ahead by the entry HTML', () => {
-  it.each<[string, Record<string, unknown>, string, Replies]>([
+  // `carried`: what the page's own requests carry of the address (its query read by the table).
+  it.each<[string, Record<string, unknown>, string, Replies, string?]>([
     ['home, no address', signIn, '', {}],
     ['home by its address', signIn, '#/pages/home/home', {}],
     ['an unknown page opens home', signIn, '#/pages/nowhere/nowhere?x=1', {}],
-    ['a case with its query', signIn, '#/pages/ymxq/ymxq?cases_id=7&from=%E5%88%86', {}],
+    ['a case with its query', signIn, '#/pages/ymxq/ymxq?cases_id=7&from=%E5%88%86', {}, 'cases_id=7'],
     ['a case without its query', signIn, '#/pages/ymxq/ymxq', {}],
-    ['a case by a path with dots', signIn, '#/pages/./ymxq//ymxq?cases_id=8', {}],
+    ['a case by a path with dots', signIn, '#/pages/./ymxq//ymxq?cases_id=8', {}, 'cases_id=8'],
     ['the wallet and its follow-up', signIn, '#/pages/userPages/money/money', {}],
     ['the friends after the profile gave the key', signIn, '#/pages/userPages/friend/friend', friendsReplies],
     ['no friends request without the key in the reply', signIn, '#/pages/userPages/friend/friend', { 'customer/service/get-customer-info': { code: 200, data: { customerInfo: {} } } }],
@@ -100,11 +101,13 @@ describe('requests sent ahead by the entry HTML', () => {
     ['a token without the device key', { [SIGN_IN_KEYS.token]: 'tok-2' }, '#/pages/user/report', {}],
     ['nothing stored: nothing sent ahead', {}, '#/pages/user/report', {}],
     ['an empty token: nothing sent ahead', { [SIGN_IN_KEYS.token]: '' }, '', {}],
-  ])('%s', async (name, stored, hash, replies) => {
+  ])('%s', async (name, stored, hash, replies, carried) => {
     const script = await scriptSends(stored, hash, replies)
     const app = await appSends(stored, hash, replies)
     expect(script).toEqual(app)
     expect(script.length === 0).toBe(name.endsWith('nothing sent ahead'))
+    const own = script.filter(([, url]) => endpoint(url) !== PROFILE_REQUEST.path)
+    if (carried) expect(own.map(([, url, body]) => `${url} ${body ?? ''}`)).toEqual(own.map(() => expect.stringContaining(carried)))
   })
 
   it('leaves a lost sign-in to the app: its renewal is the app\'s own, and no follow-up goes without the key', async () => {
@@ -124,9 +127,5 @@ describe('requests sent ahead by the entry HTML', () => {
       'GET customer/service/get-customer-info ',
       'POST customer/service/get-first-layer-friends page=1&number=10&sn=S9',
     ])
-  })
-
-  it('the table is the one start-up sends from', () => {
-    expect(aheadRequestsOf('pages/ymxq/ymxq', { cases_id: '3' }).map((r) => r.data)).toEqual([{ cases_id: '3' }, { cases_id: '3' }])
   })
 })
