@@ -40,7 +40,7 @@ export default tseslint.config(
     },
   },
   {
-    // Page folders, the platform and the server keep to their side (scripts/lintBoundaries.js).
+    // The client's layers, page folders and the server keep to their side (scripts/lintBoundaries.js).
     files: ['**/*.{ts,js,vue}'],
     plugins: { layout },
     rules: { 'layout/boundaries': 'error' },
