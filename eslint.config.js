@@ -40,24 +40,24 @@ export default tseslint.config(
     },
   },
   {
-    // Page folders, the platform and the server keep to their side (scripts/lintBoundaries.js).
+    // The client's layers, page folders and the server keep to their side (scripts/lintBoundaries.js).
     files: ['**/*.{ts,js,vue}'],
     plugins: { layout },
     rules: { 'layout/boundaries': 'error' },
   },
   {
-    // Storage keys have one door: the typed accessors of src/pages/util/session.ts.
+    // Storage keys have one door: the typed accessors of src/api/session.ts.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/pages/util/session.ts', 'src/platform/**', '**/*.test.ts'],
+    ignores: ['src/api/session.ts', 'src/platform/**', '**/*.test.ts'],
     rules: {
       'no-restricted-syntax': ['error',
         {
           selector: 'ImportSpecifier[imported.name=/^(get|set|remove)StorageSync$/]',
-          message: 'Read and write storage through the accessors of src/pages/util/session.ts.',
+          message: 'Read and write storage through the accessors of src/api/session.ts.',
         },
         {
           selector: "MemberExpression[object.name='platform'][property.name='storage']",
-          message: 'Read and write storage through the accessors of src/pages/util/session.ts.',
+          message: 'Read and write storage through the accessors of src/api/session.ts.',
         },
       ],
     },

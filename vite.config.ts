@@ -5,14 +5,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { eagerCompileHints, firstScreenMarkup, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
+import { eagerCompileHints, firstScreenMarkup, folderOfSharers, noChunkRings, pageCodePreload, pageRowsOf, reachedAtLaunch, vantIconFontAsFile, type EntryGraph } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
 import { deployFiles } from './scripts/deployBuild.ts'
-import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/app/firstRequests.ts'
+import { SENT_AHEAD, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/api/sentAheadTable.ts'
 import { DEFAULT_COVER_RATIO } from './src/pages/home/home.ts'
 
-// Modules of the entry's first screen; the lazily loaded parts of the platform stay out.
-const FIRST_SCREEN_CORE = new RegExp(
+// The packages' part of the entry's first screen; the lazily loaded parts stay out.
+const FIRST_SCREEN_PACKAGES = new RegExp(
   [
     String.raw`[\/]node_modules[\/]@vue[\/]`,
     String.raw`[\/]node_modules[\/]@vant[\/]use[\/]`,
@@ -20,31 +20,40 @@ const FIRST_SCREEN_CORE = new RegExp(
     // (loaded on use) need.
     String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|loading[\/])[^\/]*\.mjs$`,
     String.raw`[\/]node_modules[\/]vant[\/]es[\/]style[\/]base\.css$`,
-    String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
-    String.raw`[\/]src[\/](app[\/](globalData|early|firstScreen|firstRequests)|data[\/](settings|customer)|pages[\/]util[\/](api|session|firstLoad|pictures)|stores[\/]cart)\.ts$`,
-    // The live region the keyboard layer and the toasts share.
-    String.raw`[\/]src[\/]platform[\/]announce\.ts$`,
-    // The facts the API client shares with the server (levels, codes, paths): a few hundred
-    // bytes, where a file of their own would be one more request.
-    String.raw`[\/]domain[\/](levels|paths|protocol)\.ts$`,
-    String.raw`[\/]src[\/]static[\/]images[\/](warning|avatar|cross)\.svg$`,
-    String.raw`[\/]src[\/]pages[\/]util[\/](closeOnBack|tapGuard|invitation)\.ts$`,
     String.raw`plugin-vue:export-helper|rolldown.runtime|vite[\/]preload-helper|helpers[\/](esm[\/])?(defineProperty|toPropertyKey|toPrimitive|typeof)\.js$`,
-    String.raw`[\/]src[\/]data[\/]pages\.ts$|[\/]src[\/]static[\/]tabbar[\/]`,
   ].join('|'),
 )
+// The app core's folders: the layers below the pages (platform, API client, composables), the
+// pages' shared rules, the client's data and stores, what it shares with the server (domain/),
+// and our pictures. Of them, what the entry or the home page runs forms the core chunk (see
+// coreModule); what they load on demand (the platform's lazy services, dialogs) stays out.
+const CORE_FOLDERS = /[\\/](src[\\/](platform|api|app|composables|pages[\\/]util|data|stores|static)[\\/][^?]*\.(ts|svg)|domain[\\/][^?]*\.ts)$/
 // What pages share beyond the core: our components (the sanitiser apart: it loads with the
 // pages that show markup), page helpers, pictures, and Vant's parts except those the home page
 // and the core draw with. Pieces most pages use form one chunk; those a few pages share, another:
 // a page opened cold then fetches its own chunk and at most these two, with their stylesheets.
 const SHARED = new RegExp(
   [
-    String.raw`[\/]src[\/](components[\/](?!richText)|pages[\/]|static[\/])|[\/]domain[\/](statuses|orders|levelRules)\.ts$`,
+    String.raw`[\/]src[\/](components[\/](?!richText)|composables[\/]|pages[\/]|static[\/])|[\/]domain[\/](statuses|orders|levelRules)\.ts$`,
     String.raw`[\/]node_modules[\/]vant[\/]es[\/](?!(style|utils|locale|config-provider)[\/])`,
   ].join('|'),
 )
 const root = fileURLToPath(new URL('.', import.meta.url))
-const pageRows = [...readFileSync(fileURLToPath(new URL('./src/data/pages.ts', import.meta.url)), 'utf8').matchAll(/^ {2}\['([^']+)'/gm)].map((m) => m[1])
+const PAGE_TABLE = fileURLToPath(new URL('./src/data/pages.ts', import.meta.url))
+const pageRows = pageRowsOf(readFileSync(PAGE_TABLE, 'utf8'), PAGE_TABLE)
+const HOME_PAGE = join(root, 'src', 'pages', 'home', 'home.vue')
+const HOME_FOLDER = join(root, 'src', 'pages', 'home') + sep
+// Re-exported by the platform's index for the device pages: reachable from the entry, yet never run
+// at launch (the build drops the unused re-export), so it keeps a chunk of its own.
+const NOT_AT_LAUNCH = /[\\/]src[\\/]platform[\\/]web[\\/]sensors\.ts$/
+/** Of the core's folders: what the entry runs, and what the home page runs and shares with other pages. */
+function coreModule(id: string, graph: EntryGraph): boolean {
+  if (FIRST_SCREEN_PACKAGES.test(id)) return true
+  if (!CORE_FOLDERS.test(id) || NOT_AT_LAUNCH.test(id)) return false
+  if (reachedAtLaunch(id, graph, () => false)) return true
+  const homeOnly = (graph.getModuleInfo(id)?.importers ?? []).every((m) => m.startsWith(HOME_FOLDER))
+  return !homeOnly && reachedAtLaunch(id, graph, (m) => m.split('?')[0] === HOME_PAGE)
+}
 const PAGE_FILES = new Set(pageRows.map((path) => `src/pages/${path}.vue`))
 const isPageModule = (id: string) => PAGE_FILES.has(relative(root, id.split('?')[0]).split(sep).join('/'))
 const isSharedPiece = (id: string) => SHARED.test(id) && !isPageModule(id)
@@ -78,9 +87,9 @@ export default defineConfig({
       extraRoots: { 'pages/userPages/': 'src/pages/userPages/package.ts' },
       // Its feed's failed or empty state would come beside its first screen for nothing.
       noLazy: ['pages/home/home'],
-      // With a sign-in stored, the profile and the opened page's first requests leave from the
+      // With a sign-in stored, the profile and the requests sent ahead for the opened page leave from the
       // HTML too, before the entry has come: the app takes their replies.
-      firstRequests: { table: { keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: FIRST_REQUESTS }, pages: pageRows.map((p) => `pages/${p}`) },
+      sentAhead: { table: { keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: SENT_AHEAD }, pages: pageRows.map((p) => `pages/${p}`) },
     }),
     // The login page of a first visit, and the home page with the feed sent ahead, are drawn from
     // the entry HTML while the code is on its way.
@@ -95,6 +104,8 @@ export default defineConfig({
     shopPwa(),
     // Precompressed files and the content policy's include for the web server in front (deploy/).
     deployFiles(),
+    // Chunks that import each other fail the build.
+    noChunkRings(),
   ],
 
   resolve: {
@@ -140,8 +151,8 @@ export default defineConfig({
             // What the entry runs before its first screen, in one file instead of a handful: on a
             // phone each file is one more request waiting for one of a few connections.
             {
-              name: 'core',
-              test: FIRST_SCREEN_CORE,
+              name: (id, ctx) => (coreModule(id, ctx) ? 'core' : null),
+              debugName: 'core',
               priority: 2,
               includeDependenciesRecursively: false,
             },

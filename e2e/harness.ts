@@ -368,10 +368,6 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
 }
 
 /**
- * Waits until the sandbox payment sheet is open and takes taps: it ignores its first moments,
- * which belong to the tap that opened it.
- */
-/**
  * From the administrator's friend list: 李明's layer below, the member 王小芳's detail, "升级",
  * until the upgrade's quote shows its fees.
  */
@@ -387,6 +383,10 @@ export async function openMemberUpgrade(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[data-test="fee-line"]').count()).toBeGreaterThan(1)
 }
 
+/**
+ * Waits until the sandbox payment sheet is open and takes taps: it ignores its first moments,
+ * which belong to the tap that opened it.
+ */
 export async function sandboxSheetReady(page: Page): Promise<void> {
   await page.locator('.sandbox-pay.sandbox-pay--ready').filter({ visible: true }).waitFor()
 }

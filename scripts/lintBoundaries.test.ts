@@ -22,8 +22,8 @@ describe('storage keys', () => {
   it.each([
     ['src/pages/home/fixture.ts', "import { getStorageSync } from '@/platform'\nexport const t = getStorageSync('accessToken')", 1],
     ['src/app/fixture.ts', "import { platform } from '@/platform'\nexport const t = platform.storage.get('accessToken')", 1],
-    ['src/pages/home/fixture.ts', "import { session } from '@/pages/util/session'\nexport const t = session.accessToken.get()", 0],
-    ['src/pages/util/session.ts', "import { getStorageSync } from '@/platform'\nexport const t = getStorageSync('accessToken')", 0],
+    ['src/pages/home/fixture.ts', "import { session } from '@/api/session'\nexport const t = session.accessToken.get()", 0],
+    ['src/api/session.ts', "import { getStorageSync } from '@/platform'\nexport const t = getStorageSync('accessToken')", 0],
   ])('%s: %s → %i', async (file, code, count) => {
     expect(await door(file, code)).toBe(count)
   })
@@ -43,9 +43,19 @@ describe('layout lint rule', () => {
     ['src/pages/userPages/fixture.ts', "import { x } from './friend/friend'", 'the page folder "userPages" imports the page folder "userPages/friend"'],
     ['src/pages/userPages/friend/fixture.ts', "import { x } from '../userInfo'", 'the page folder "userPages/friend" imports the page folder "userPages"'],
     ['src/components/fixture.vue', vue("import x from '@/pages/home/home'"), 'a component imports the page folder "home"'],
-    // The platform and the app
-    ['src/platform/fixture.ts', "import { globalData as x } from '@/app/globalData'", 'the platform imports src/app'],
-    ['src/platform/web/fixture.ts', "import { globalData as x } from '../../app/globalData'", 'the platform imports src/app'],
+    // The layers: platform ← api ← composables/components ← pages
+    ['src/components/fixture.vue', vue("import x from '@/pages/util/address'"), 'a component imports src/pages'],
+    ['src/composables/fixture.ts', "import { x } from '@/pages/home/home'", 'a composable imports the page folder "home"'],
+    ['src/api/fixture.ts', "import { x } from '@/composables/submit'", 'src/api imports src/composables'],
+    ['src/api/fixture.ts', "import type { X } from '../components/modal'\nexport type Y = X", 'src/api imports src/components'],
+    ['src/platform/fixture.ts', "import { x } from '@/api/client'", 'the platform imports src/api'],
+    ['src/platform/stack/fixture.vue', vue("import x from '../../pages/util/address'"), 'the platform imports src/pages'],
+    // The platform, the API client and the app
+    ['src/platform/fixture.ts', "import { startUp as x } from '@/app/startup'", 'the platform imports src/app'],
+    ['src/platform/web/fixture.ts', "import { launch as x } from '../../app/launch'", 'the platform imports src/app'],
+    ['src/platform/web/fixture.ts', "import { settings as x } from '@/data/settings'", 'the platform imports src/data/settings'],
+    ['src/platform/fixture.ts', "export const x = () => import('@/stores/cart')", 'the platform imports src/stores/cart'],
+    ['src/api/fixture.ts', "import { afterPaint as x } from '@/app/firstScreen'", 'src/api imports src/app'],
     // The server and the client
     ['server/lib/fixture.ts', "import { x } from '../../src/data/promo.ts'", 'the server imports the client (src/)'],
     ['server/fixture.ts', "export const x = () => import('../src/data/regions.ts')", 'the server imports the client (src/)'],
@@ -56,15 +66,22 @@ describe('layout lint rule', () => {
   })
 
   it.each([
-    ['src/pages/home/fixture.ts', "import { x } from '@/pages/util/api'"],
-    ['src/pages/userPages/friend/fixture.ts', "import { x } from '../../util/api'"],
+    ['src/pages/home/fixture.ts', "import { x } from '@/api/client'"],
+    ['src/pages/userPages/friend/fixture.ts', "import { x } from '../../util/address'"],
     ['src/pages/home/fixture.ts', "import { x } from './home'\nimport { y } from '@/pages/home/home'\nvoid y"],
     ['src/pages/login/fixture.vue', vue("import x from './updateProgress/updateProgress.vue'")],
     ['src/pages/userPages/friend/fixture.ts', "import { x } from './friend'"],
     ['src/pages/userPages/fixture.ts', "import { x } from './userInfo'"],
-    ['src/components/fixture.vue', vue("import x from '@/pages/util/pageToast'")],
-    ['src/platform/fixture.ts', "import { settings as x } from '@/data/settings'"],
+    ['src/components/fixture.vue', vue("import x from '@/composables/pageToast'")],
+    ['src/components/fixture.ts', "import { x } from '@/api/client'\nimport { y } from '../composables/submit'\nvoid y"],
+    ['src/composables/fixture.ts', "import { x } from '@/api/session'\nimport { y } from '@/components/modal'\nvoid y"],
+    ['src/api/fixture.ts', "import { x } from '@/platform'\nimport { y } from '@/data/settings'\nvoid y"],
+    ['src/platform/web/fixture.ts', "import { x } from '../stack/stack'\nimport { y } from '@/platform/types'\nvoid y"],
     ['src/app/fixture.ts', "import { platform as x } from '@/platform'"],
+    ['src/app/fixture.ts', "import x from '@/App.vue'\nimport { y } from '@/api/client'\nimport z from '@/pages/home/home.vue'\nvoid [y, z]"],
+    // Tests check how layers meet
+    ['src/api/fixture.test.ts', "import Home from '@/pages/home/home.vue'\nimport { x } from '@/app/firstScreen'\nvoid [Home, x]"],
+    ['src/platform/fixture.test.ts', "import { settings as x } from '@/data/settings'"],
     ['server/lib/fixture.ts', "import { x } from '../../domain/promo.ts'"],
     ['server/lib/fixture.ts', "import { x } from '../db/index.ts'"],
     ['server/fixture.ts', "import x from 'fastify'"],

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { EAGER_COMPILE_HINT, eagerCompileHints, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './vitePlugins.ts'
+import { EAGER_COMPILE_HINT, chunkRing, eagerCompileHints, folderOfSharers, noChunkRings, pageCodePreload, pageRowsOf, reachedAtLaunch, vantIconFontAsFile } from './vitePlugins.ts'
 import { firstLoadFiles, spread } from './bench.ts'
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown
@@ -53,6 +53,96 @@ describe('folderOfSharers', () => {
     ['a module nobody imports', `${P}/friend/orphan.ts`, null],
   ])('%s', (_what, id, expected) => {
     expect(name(id)).toBe(expected)
+  })
+})
+
+describe('pageRowsOf', () => {
+  it('reads the paths of the table as data, however a row is written', () => {
+    const source = [
+      "import { settings } from '@/data/settings'",
+      "const ownChunk = { 'x/x': () => import('@/pages/x/x.vue') }",
+      'const rows: Row[] = [',
+      "  ['home/home', '首页', 'tab'],",
+      '  // a comment between rows',
+      '  ["login/login", "登录"],',
+      "  [",
+      "    'userPages/wo-nichen/wo-nichen',",
+      '    settings.defaultTitle,',
+      "    'blank',",
+      '  ],',
+      "    ['userPages/vip/vip', ''] ,",
+      ']',
+      "export const pages = rows.map(([path]) => ({ path: `pages/${path}` }))",
+    ].join('\n')
+    expect(pageRowsOf(source)).toEqual(['home/home', 'login/login', 'userPages/wo-nichen/wo-nichen', 'userPages/vip/vip'])
+  })
+
+  it.each([
+    ['no table', "export const pages = [['home/home', '首页']]", 'no page table'],
+    ['a row without its path first', "const rows = [['home/home', '首页'], [TITLE, 'a/b']]", 'row 2 does not start with its path'],
+    ['a row that is not a list', "const rows = [['home/home', '首页'], ROW]", 'row 2 does not start with its path'],
+  ])('fails the build on %s', (_what, source, why) => {
+    expect(() => pageRowsOf(source)).toThrow(why)
+  })
+
+  it("reads the real table: every page, once, the home page first", () => {
+    const rows = pageRowsOf(fs.readFileSync(path.join(import.meta.dirname, '..', 'src', 'data', 'pages.ts'), 'utf8'))
+    expect(rows[0]).toBe('home/home')
+    expect(new Set(rows).size).toBe(rows.length)
+    for (const row of rows) expect(fs.existsSync(path.join(import.meta.dirname, '..', 'src', 'pages', `${row}.vue`)), row).toBe(true)
+  })
+})
+
+describe('reachedAtLaunch', () => {
+  // The entry imports the platform; the home page (loaded on demand) imports a helper and a
+  // picture; a service is loaded on demand only; a ring of imports leads nowhere.
+  const graph: Record<string, { isEntry: boolean; importers: string[] }> = {
+    '/main.ts': { isEntry: true, importers: [] },
+    '/platform/index.ts': { isEntry: false, importers: ['/main.ts'] },
+    '/platform/http.ts': { isEntry: false, importers: ['/platform/index.ts', '/pages/pk/rank.vue'] },
+    '/pages/home/home.vue': { isEntry: false, importers: [] },
+    '/composables/firstLoad.ts': { isEntry: false, importers: ['/pages/home/home.vue?vue&type=script&setup=true&lang.ts', '/pages/pk/rank.vue'] },
+    '/pages/home/home.vue?vue&type=script&setup=true&lang.ts': { isEntry: false, importers: ['/pages/home/home.vue'] },
+    '/platform/ui.ts': { isEntry: false, importers: [] },
+    '/platform/toast.ts': { isEntry: false, importers: ['/platform/ui.ts'] },
+    '/a.ts': { isEntry: false, importers: ['/b.ts'] },
+    '/b.ts': { isEntry: false, importers: ['/a.ts'] },
+  }
+  const reached = (id: string, home: boolean) =>
+    reachedAtLaunch(id, { getModuleInfo: (m) => graph[m] ?? null }, (m) => home && m.split('?')[0] === '/pages/home/home.vue')
+  it.each([
+    ['a module the entry imports', '/platform/index.ts', true, true],
+    ['one it imports in turn, whoever else does', '/platform/http.ts', true, true],
+    ["the home page's helper, through its script part", '/composables/firstLoad.ts', false, true],
+    ['a service loaded on demand, and what it imports', '/platform/toast.ts', false, false],
+    ['a ring of imports from nowhere', '/a.ts', false, false],
+    ['a module not in the graph', '/nowhere.ts', false, false],
+  ])('%s', (_what, id, fromEntry, withHome) => {
+    expect(reached(id, false)).toBe(fromEntry)
+    expect(reached(id, true)).toBe(withHome)
+  })
+})
+
+describe('chunks importing each other', () => {
+  const chunk = (fileName: string, imports: string[]) => ({ type: 'chunk' as const, fileName, imports, facadeModuleId: null })
+  const bundle = (links: Record<string, string[]>) => Object.fromEntries(Object.entries(links).map(([f, i]) => [f, chunk(f, i)]))
+
+  it.each([
+    ['pages on a shared core', { 'index.js': ['core.js'], 'home.js': ['core.js', 'index.js'], 'core.js': [], 'a.css': [] }, null],
+    ['two chunks', { 'index.js': ['core.js'], 'core.js': ['firstScreen.js'], 'firstScreen.js': ['core.js'] }, ['core.js', 'firstScreen.js', 'core.js']],
+    ['a ring of three', { 'a.js': ['b.js'], 'b.js': ['c.js'], 'c.js': ['a.js', 'd.js'], 'd.js': [] }, ['a.js', 'b.js', 'c.js', 'a.js']],
+  ])('%s', (_what, links, ring) => {
+    expect(chunkRing(bundle(links))).toEqual(ring)
+  })
+
+  it('fails the build naming the ring', () => {
+    const errors: string[] = []
+    const ctx = { error: (m: string) => errors.push(m) }
+    const plugin = noChunkRings()
+    hook(plugin.generateBundle).call(ctx, {}, bundle({ 'core.js': ['shared.js'], 'shared.js': ['core.js'] }))
+    expect(errors).toEqual(['chunks import each other: core.js → shared.js → core.js'])
+    hook(plugin.generateBundle).call(ctx, {}, bundle({ 'core.js': [], 'shared.js': ['core.js'] }))
+    expect(errors).toHaveLength(1)
   })
 })
 
@@ -140,7 +230,7 @@ describe('pageCodePreload', () => {
 
   it('leaves out what a route named in noLazy loads lazily, and writes the requests script before the entry too', () => {
     const table = { keys: { token: 'accessToken', uuid: 'fecshopUuid' }, profile: {}, routes: {} }
-    const html2 = hook(pageCodePreload({ ...opts, noLazy: ['pages/user/report'], firstRequests: { table, pages: [] } }).transformIndexHtml).call({}, html, { bundle }) as string
+    const html2 = hook(pageCodePreload({ ...opts, noLazy: ['pages/user/report'], sentAhead: { table, pages: [] } }).transformIndexHtml).call({}, html, { bundle }) as string
     const map = JSON.parse(/\}\)\((\{"files".*?\})\)<\/script>/.exec(html2)?.[1] ?? '{}') as { routes: Record<string, number[]> }
     expect(map.routes['pages/user/report'].every((i) => i >= 0)).toBe(true)
     const entry = html2.indexOf('<script type="module"')

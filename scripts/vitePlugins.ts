@@ -4,6 +4,7 @@ import { mkdirSync, renameSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import ts from 'typescript'
 import { CUSTOMER_INFO_PATH } from '../domain/paths.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -95,13 +96,13 @@ export interface AheadScreens {
 const TAG_TITLE = '\uE000'
 
 /**
- * Renders the markup of the screens a launch may open on (scripts/screenMarkup.ts renders the
+ * Renders the markup of the screens a launch may open on (scripts/renderScreens.ts renders the
  * app's own components) into the entry HTML, with the script that shows the one opened long
  * before the app's code has come and mounted in its place: the login page for a first visit,
  * once its stylesheets are in; the home page once also the feed's first replies sent from the
  * HTML are in, its tags and cards filled in from them.
  */
-export function firstScreenMarkup(screens: AheadScreens, script = join(root, 'scripts', 'screenMarkup.ts')): Plugin {
+export function firstScreenMarkup(screens: AheadScreens, script = join(root, 'scripts', 'renderScreens.ts')): Plugin {
   const { home } = screens
   const sample = (id: number) => ({ id, cover: '', title: '', user_info: { nickname: '' } })
   const jobs: MarkupJob[] = [
@@ -166,7 +167,7 @@ const KEEP_INPUT =
   `else if(q.k==='Enter'||q.k===' ')e.click()}`
 
 // Runs as the body is parsed, after the loader (PAGE_CODE_SCRIPT) and the requests sent ahead
-// (FIRST_REQUESTS_SCRIPT). Nothing is drawn once the app has mounted, nor for a reply that is not
+// (SENT_AHEAD_SCRIPT). Nothing is drawn once the app has mounted, nor for a reply that is not
 // a success with cases (the app shows those itself). The screen drawn ahead does nothing itself
 // (its fields are read-only, so no keyboard opens for a field about to go): each tap (shading
 // what it pressed, as Vant's tap feedback does, so it shows as taken) and key is kept, with the focus, and once the app has
@@ -330,8 +331,8 @@ export function pageCodePreload(opts: {
   noLazy?: string[]
   /** The storage key of the sign-in's token: with one stored, the page in the address is the one preloaded. */
   tokenKey: string
-  /** The first requests sent from the HTML too (FIRST_REQUESTS_SCRIPT), and the routes of the page table. */
-  firstRequests?: { table: Omit<FirstRequestTable, 'apiBase' | 'home'>; pages: string[] }
+  /** The requests sent ahead from the HTML too (SENT_AHEAD_SCRIPT), and the routes of the page table. */
+  sentAhead?: { table: Omit<SentAheadTable, 'apiBase' | 'home'>; pages: string[] }
 }): Plugin {
   let apiBase = '/api/'
   return {
@@ -354,10 +355,10 @@ export function pageCodePreload(opts: {
         }
         const map = JSON.stringify(pageCodeMap(bundle, html, extra, opts.noLazy))
         let script = `<script>${PAGE_CODE_SCRIPT(map, opts.home, opts.login, opts.tokenKey)}</script>`
-        const first = opts.firstRequests
+        const first = opts.sentAhead
         // The requests first: each holds a connection for a round trip at least, and the code
         // that follows them comes over the others while they wait.
-        if (first) script = `<script>${FIRST_REQUESTS_SCRIPT({ ...first.table, apiBase, home: opts.home }, first.pages)}</script>${script}`
+        if (first) script = `<script>${SENT_AHEAD_SCRIPT({ ...first.table, apiBase, home: opts.home }, first.pages)}</script>${script}`
         // Before the entry's own script tag, so the page's files are asked for first.
         return html.replace(/(\s*)(<script type="module")/, (_all, space: string, tag: string) => `${space}${script}${space}${tag}`)
       },
@@ -365,8 +366,8 @@ export function pageCodePreload(opts: {
   }
 }
 
-/** What the inline script sends: the profile request and, per route, the page's first requests. */
-export interface FirstRequestTable {
+/** What the inline script sends: the profile request and, per route, the requests sent ahead for the page. */
+export interface SentAheadTable {
   apiBase: string
   /** The page the app opens on without a page in the address. */
   home: string
@@ -380,7 +381,7 @@ export interface FirstRequestTable {
 // the app's transport would, and leaves them in window.__sentAhead for it to take (see
 // src/platform/web/http.ts). The route and query are read as the app reads the address; a page
 // the table does not know sends nothing. The storage holds JSON values.
-export const FIRST_REQUESTS_SCRIPT = (t: FirstRequestTable, pages: string[]) =>
+export const SENT_AHEAD_SCRIPT = (t: SentAheadTable, pages: string[]) =>
   `(function(t,pages){var w=window,sent=w.__sentAhead=[];` +
   `function get(k){var v;try{v=localStorage.getItem(k)}catch(x){return''}if(v===null)return'';try{return JSON.parse(v)}catch(x){return v}}` +
   `function text(k){var v=get(k);return v===undefined||v===null||v===''?'':String(v)}` +
@@ -403,3 +404,88 @@ export const FIRST_REQUESTS_SCRIPT = (t: FirstRequestTable, pages: string[]) =>
   `res.headers.forEach(function(v,n){hd[n.toLowerCase()]=v});if(rq.then){var j;try{j=JSON.parse(x)}catch(e){}send(rq.then,j)}` +
   `return{statusCode:res.status,header:hd,text:x}})});p.catch(function(){});sent.push({method:rq.method,url:u,body:b,headers:canon,reply:p})}` +
   `send(t.profile);var l=t.routes[route]||[];for(var i=0;i<l.length;i++)send(l[i])})(${JSON.stringify(t)},${JSON.stringify(pages)})`
+
+/**
+ * The page paths (under pages/) of the page table's `rows`, read from its syntax as data: any
+ * spelling of a row (quotes, spacing, a title from the settings) reads alike, and a table the
+ * parser cannot find fails the build instead of leaving pages out.
+ */
+export function pageRowsOf(source: string, fileName = 'pages.ts'): string[] {
+  const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS)
+  let table: ts.ArrayLiteralExpression | undefined
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.name.text === 'rows' && node.initializer && ts.isArrayLiteralExpression(node.initializer)) {
+      table = node.initializer
+    }
+    if (!table) ts.forEachChild(node, visit)
+  }
+  visit(file)
+  if (!table) throw new Error(`${fileName}: no page table (const rows = [...])`)
+  return table.elements.map((row, i) => {
+    const path = ts.isArrayLiteralExpression(row) ? row.elements[0] : undefined
+    if (!path || !ts.isStringLiteralLike(path)) throw new Error(`${fileName}: row ${i + 1} does not start with its path`)
+    return path.text
+  })
+}
+
+/** What the core's chunking sees of a module. */
+export interface EntryGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null
+}
+
+/**
+ * Whether a module runs before the first screen: the entry, or one of `roots` (the home page),
+ * reaches it through static imports. Dynamic imports (the lazily loaded services, other pages)
+ * do not count.
+ */
+export function reachedAtLaunch(id: string, graph: EntryGraph, isRoot: (id: string) => boolean): boolean {
+  const seen = new Set<string>()
+  const up = (m: string): boolean => {
+    if (seen.has(m)) return false
+    seen.add(m)
+    if (isRoot(m)) return true
+    const info = graph.getModuleInfo(m)
+    return !!info && (info.isEntry || info.importers.some(up))
+  }
+  return up(id)
+}
+
+/** A ring of chunks importing each other (static imports), as file names round it; null without one. */
+export function chunkRing(bundle: Bundle): string[] | null {
+  const done = new Set<string>()
+  const path: string[] = []
+  const visit = (name: string): string[] | null => {
+    const at = path.indexOf(name)
+    if (at >= 0) return [...path.slice(at), name]
+    const c = bundle[name]
+    if (done.has(name) || !c || c.type !== 'chunk') return null
+    path.push(name)
+    for (const i of c.imports) {
+      const ring = visit(i)
+      if (ring) return ring
+    }
+    path.pop()
+    done.add(name)
+    return null
+  }
+  for (const name of Object.keys(bundle)) {
+    const ring = visit(name)
+    if (ring) return ring
+  }
+  return null
+}
+
+/**
+ * Fails the build when chunks import each other: whichever of them the browser runs first would
+ * meet the other's bindings not yet set, and a page's files would not come in the order listed.
+ */
+export function noChunkRings(): Plugin {
+  return {
+    name: 'shop-no-chunk-rings',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const ring = chunkRing(bundle as unknown as Bundle)
+      if (ring) this.error(`chunks import each other: ${ring.join(' → ')}`)
+    },
+  }
+}

@@ -1,6 +1,8 @@
 // Small helpers shared by page tests.
+import { afterEach, beforeEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { fake } from './fakePlatform'
 
 /** Lets scripted replies (a few promise hops each) reach their handlers; works under fake timers. */
 export async function settle(): Promise<void> {
@@ -15,4 +17,22 @@ export function displayed(w: DOMWrapper<Element> | VueWrapper | undefined): bool
     if ((el as HTMLElement).style?.display === 'none') return false
   }
   return true
+}
+
+/**
+ * Fake timers in every test of the file, real ones again after each. With `shouldAdvanceTime`
+ * they also move with real time, for pages that await a real delay beside the faked ones.
+ */
+export function fakeTimersInEachTest(opts?: { shouldAdvanceTime: boolean }): void {
+  beforeEach(() => {
+    vi.useFakeTimers(opts)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+}
+
+/** The addresses switchTab went to, in order. */
+export function switchTabs(): unknown[] {
+  return fake().callsOf('navigation', 'switchTab').map((c) => c.args[0])
 }

@@ -30,8 +30,8 @@ beforeEach(async () => {
   } catch {
     /* no DOM storage in this environment */
   }
-  await resetIfPresent(() => import('@/app/globalData'), 'resetGlobalData')
-  await resetIfPresent(() => import('@/pages/util/api'), 'resetClientState')
+  await resetIfPresent(() => import('@/api/globalData'), 'resetGlobalData')
+  await resetIfPresent(() => import('@/api/client'), 'resetClientState')
 })
 
 afterEach(() => {

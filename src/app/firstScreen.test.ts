@@ -3,14 +3,14 @@ import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../tests/fakePlatform'
 import { mountPage } from '../../tests/mountPage'
 import Home from '@/pages/home/home.vue'
-import { getCustomerInfo } from '@/pages/util/api'
-import { globalData } from './globalData'
-import { resetEarly, sendEarlyGet, takeOrRequestGet } from './early'
-import { afterPaint, planFirstScreen, sendHomeEarly } from './firstScreen'
+import { getCustomerInfo } from '@/api/client'
+import { globalData } from '@/api/globalData'
+import { resetSentAhead, sendAheadGet, takeOrRequestGet } from '@/api/sentAhead'
+import { afterPaint, planFirstScreen, sendHomeAhead } from './firstScreen'
 import { startUp } from './startup'
 import { resetStack } from '@/platform/stack/stack'
 
-afterEach(() => resetEarly())
+afterEach(() => resetSentAhead())
 
 const card = (id: number) => ({ id, cover: `/files/c${id}.svg`, title: `案例 ${id}`, user_info: { avatar: '', nickname: '禾' } })
 
@@ -31,7 +31,7 @@ describe('signed-in start with the home page', () => {
   it('sends the profile once, the feed and tags right behind it, and home shows their replies', async () => {
     fake().store.set('accessToken', 'tok')
     scriptShop()
-    const done = startUp({ afterProfile: () => void sendHomeEarly() })
+    const done = startUp({ afterProfile: () => void sendHomeAhead() })
     // Out before start-up's first await, ahead of the version check and the districts.
     expect(paths()).toEqual(['customer/service/get-customer-info', 'cases/tag/list', 'cases/home/index'])
     const page = mountPage(Home, { route: 'pages/home/home' })
@@ -84,7 +84,7 @@ describe('signed-in start with the home page', () => {
   })
 })
 
-describe('early requests', () => {
+describe('requests sent ahead', () => {
   it('hands every reply to the page that takes it, those before and those after, once', async () => {
     let calls = 0
     fake().http.on('cases/tag/list', () => {
@@ -92,7 +92,7 @@ describe('early requests', () => {
       return calls === 1 ? { code: 1100003, message: '请登录' } : { code: 200, data: [] }
     })
     fake().http.on('customer/login/mobile-uuid', { header: { 'access-token': 't2' }, body: { code: 200, data: { hash: 'h' } }, delay: 50 })
-    void sendEarlyGet('cases/tag/list', {})
+    void sendAheadGet('cases/tag/list', {})
     await flushPromises()
     const got: unknown[] = []
     takeOrRequestGet('cases/tag/list', {}, (r) => got.push(r.data.code))
@@ -113,14 +113,14 @@ describe('early requests', () => {
   ])('a request with %s is sent by the page', async (_n, path, data) => {
     fake().http.on('cases/home/index', { code: 200, data: [] })
     fake().http.on('cases/tag/list', { code: 200, data: [] })
-    void sendEarlyGet('cases/home/index', { tag_id: '' })
+    void sendAheadGet('cases/home/index', { tag_id: '' })
     const before = count(path)
     takeOrRequestGet(path, data, () => undefined)
     expect(count(path)).toBe(before + 1)
   })
 
   it('passes a failure on to the page', async () => {
-    void sendEarlyGet('cases/home/index', { tag_id: '' })
+    void sendAheadGet('cases/home/index', { tag_id: '' })
     await flushPromises()
     let failed = 0
     takeOrRequestGet('cases/home/index', { tag_id: '' }, () => undefined, () => failed++)
@@ -129,14 +129,14 @@ describe('early requests', () => {
 })
 
 describe('planFirstScreen', () => {
-  const paths = (plan: ReturnType<typeof planFirstScreen>) => ({ ...plan, early: plan.early.map((r) => `${r.method} ${r.path}`) })
+  const paths = (plan: ReturnType<typeof planFirstScreen>) => ({ ...plan, ahead: plan.ahead.map((r) => `${r.method} ${r.path}`) })
   it.each([
-    [true, 'pages/home/home', { early: ['GET cases/tag/list', 'GET cases/home/index'] }],
-    [true, 'pages/user/report', { early: ['POST customer/service/get-table-data'] }],
-    [true, 'pages/userPages/order/order', { early: [] }],
-    [false, 'pages/home/home', { early: [] }],
-    [false, 'pages/user/report', { early: [] }],
-    [false, 'pages/login/login', { early: [] }],
+    [true, 'pages/home/home', { ahead: ['GET cases/tag/list', 'GET cases/home/index'] }],
+    [true, 'pages/user/report', { ahead: ['POST customer/service/get-table-data'] }],
+    [true, 'pages/userPages/order/order', { ahead: [] }],
+    [false, 'pages/home/home', { ahead: [] }],
+    [false, 'pages/user/report', { ahead: [] }],
+    [false, 'pages/login/login', { ahead: [] }],
   ])('signed in %s, opening %s', (signedIn, route, plan) => {
     expect(paths(planFirstScreen(signedIn, route))).toEqual(plan)
   })

@@ -1,29 +1,29 @@
-// The first screen on a slow phone: what start-up sends early for it, which page code is fetched
+// The first screen on a slow phone: what start-up sends ahead for it, which page code is fetched
 // at once, and when the work that can wait (page prefetch, icon font, dialogs) may start.
 import type { Query } from '@/platform'
 import { HOME_ROUTE } from '@/platform/stack/stack'
-import { sendEarly, type EarlyRequest } from './early'
-import { firstRequestsOf } from './firstRequests'
+import { sendAhead, type AheadRequest } from '@/api/sentAhead'
+import { aheadRequestsOf } from '@/api/sentAheadTable'
 
 export const LOGIN_ROUTE = 'pages/login/login'
 
 export interface FirstScreenPlan {
   /** The requests of the page opened, sent right behind the profile request (signed in only). */
-  early: EarlyRequest[]
+  ahead: AheadRequest[]
 }
 
 export function planFirstScreen(signedIn: boolean, initialRoute: string, query: Query = {}): FirstScreenPlan {
-  return { early: signedIn ? firstRequestsOf(initialRoute, query) : [] }
+  return { ahead: signedIn ? aheadRequestsOf(initialRoute, query) : [] }
 }
 
-/** Sends a page's first requests; resolves when each (and what follows it) has its first reply or has failed. */
-export function sendFirstRequests(early: EarlyRequest[]): Promise<void> {
-  return Promise.all(early.map(sendEarly)).then(() => undefined)
+/** Sends the requests of a page sent ahead; resolves when each (and what follows it) has its first reply or has failed. */
+export function sendAheadRequests(ahead: AheadRequest[]): Promise<void> {
+  return Promise.all(ahead.map(sendAhead)).then(() => undefined)
 }
 
-/** Sends the home page's first requests (see sendFirstRequests). */
-export function sendHomeEarly(): Promise<void> {
-  return sendFirstRequests(firstRequestsOf(HOME_ROUTE, {}))
+/** Sends the home page's requests ahead (see sendAheadRequests). */
+export function sendHomeAhead(): Promise<void> {
+  return sendAheadRequests(aheadRequestsOf(HOME_ROUTE, {}))
 }
 
 export type Schedule = (cb: () => void) => void

@@ -1,5 +1,5 @@
 // The markup of a screen as the app first draws it, rendered at build time (see
-// scripts/screenMarkup.ts): the entry HTML shows it while the code is still on its way, and the
+// scripts/renderScreens.ts): the entry HTML shows it while the code is still on its way, and the
 // app's mount puts its own in its place. A screen drawn from replies is rendered from sample
 // replies, and the pieces the entry HTML repeats for the real ones (a feed's card) are cut out.
 import { createSSRApp } from 'vue'

@@ -1,24 +1,24 @@
-// The entry HTML's inline script sends the first requests before the app runs; the app's
+// The entry HTML's inline script sends the requests ahead before the app runs; the app's
 // transport then takes their replies. These hold the script to the app: for every address and
 // stored sign-in, it sends exactly the requests (method, URL, body, headers) the app's start-up
 // sends for it, in the same order, and no others.
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../tests/fakePlatform'
-import { FIRST_REQUESTS_SCRIPT } from '../../scripts/vitePlugins'
+import { SENT_AHEAD_SCRIPT } from '../../scripts/vitePlugins'
 import { pages, tabBar } from '@/data/pages'
 import { settings } from '@/data/settings'
-import { globalData } from '@/app/globalData'
-import { getCustomerInfo } from '@/pages/util/api'
-import { session } from '@/pages/util/session'
+import { globalData } from '@/api/globalData'
+import { getCustomerInfo } from '@/api/client'
+import { session } from '@/api/session'
 import { configurePages } from '@/platform/stack/stack'
 import { initialUrl } from '@/platform/stack/browser'
 import { resolveUrl } from '@/platform/stack/url'
 import { headerKey, webHttp } from '@/platform/web/http'
 import type { HttpRequest } from '@/platform/types'
-import { resetEarly } from './early'
-import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS, firstRequestsOf } from './firstRequests'
-import { planFirstScreen, sendFirstRequests } from './firstScreen'
+import { resetSentAhead } from '@/api/sentAhead'
+import { SENT_AHEAD, PROFILE_REQUEST, SIGN_IN_KEYS } from '@/api/sentAheadTable'
+import { planFirstScreen, sendAheadRequests } from './firstScreen'
 
 type Sent = [method: string, url: string, body: string | undefined, headers: string]
 
@@ -36,8 +36,8 @@ async function scriptSends(stored: Record<string, unknown>, hash: string, replie
     const body = JSON.stringify(replies[endpoint(url)] ?? { code: 200, data: {} })
     return Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }))
   }
-  const code = FIRST_REQUESTS_SCRIPT(
-    { apiBase: settings.apiBaseUrl, home: 'pages/home/home', keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: FIRST_REQUESTS },
+  const code = SENT_AHEAD_SCRIPT(
+    { apiBase: settings.apiBaseUrl, home: 'pages/home/home', keys: SIGN_IN_KEYS, profile: PROFILE_REQUEST, routes: SENT_AHEAD },
     pages.map((p) => p.path),
   )
   const win: { __sentAhead?: { reply: Promise<unknown> }[] } = {}
@@ -51,18 +51,18 @@ async function scriptSends(stored: Record<string, unknown>, hash: string, replie
 async function appSends(stored: Record<string, unknown>, hash: string, replies: Replies): Promise<Sent[]> {
   for (const [k, v] of Object.entries(stored)) fake().store.set(k, v)
   // As the script's stub: a plain success unless told.
-  for (const r of [PROFILE_REQUEST, ...Object.values(FIRST_REQUESTS).flat()]) {
+  for (const r of [PROFILE_REQUEST, ...Object.values(SENT_AHEAD).flat()]) {
     fake().http.on(r.path, { code: 200, data: {} })
     if (r.then) fake().http.on(r.then.path, { code: 200, data: {} })
   }
   for (const [path, reply] of Object.entries(replies)) fake().http.on(path, reply as never)
   configurePages(pages, tabBar)
-  // As main.ts: the sign-in test and the page of the address.
+  // As the launch (app/launch.ts): the sign-in test and the page of the address.
   const signedIn = session.accessToken.get() !== ''
   const first = resolveUrl(initialUrl(hash), null)
   const plan = planFirstScreen(signedIn, first.route, first.query)
   getCustomerInfo()
-  await sendFirstRequests(plan.early)
+  await sendAheadRequests(plan.ahead)
   await flushPromises()
   const wire: Sent[] = []
   const http = webHttp((url, init) => {
@@ -74,7 +74,7 @@ async function appSends(stored: Record<string, unknown>, hash: string, replies: 
     const req: HttpRequest = { url: r.url, method: r.method, headers: r.headers, data: r.data }
     await http.request(req)
   }
-  resetEarly()
+  resetSentAhead()
   return signedIn ? wire : []
 }
 
@@ -83,29 +83,32 @@ const signIn = { [SIGN_IN_KEYS.token]: 'tok-1', [SIGN_IN_KEYS.uuid]: 'uuid-1' }
 const friendsReplies = { 'customer/service/get-customer-info': { code: 200, data: { customerInfo: { sn: 'S9' } } } }
 
 describe('requests sent ahead by the entry HTML', () => {
-  it.each<[string, Record<string, unknown>, string, Replies]>([
+  // `carried`: what the page's own requests carry of the address (its query read by the table).
+  it.each<[string, Record<string, unknown>, string, Replies, string?]>([
     ['home, no address', signIn, '', {}],
     ['home by its address', signIn, '#/pages/home/home', {}],
     ['an unknown page opens home', signIn, '#/pages/nowhere/nowhere?x=1', {}],
-    ['a case with its query', signIn, '#/pages/ymxq/ymxq?cases_id=7&from=%E5%88%86', {}],
+    ['a case with its query', signIn, '#/pages/ymxq/ymxq?cases_id=7&from=%E5%88%86', {}, 'cases_id=7'],
     ['a case without its query', signIn, '#/pages/ymxq/ymxq', {}],
-    ['a case by a path with dots', signIn, '#/pages/./ymxq//ymxq?cases_id=8', {}],
+    ['a case by a path with dots', signIn, '#/pages/./ymxq//ymxq?cases_id=8', {}, 'cases_id=8'],
     ['the wallet and its follow-up', signIn, '#/pages/userPages/money/money', {}],
     ['the friends after the profile gave the key', signIn, '#/pages/userPages/friend/friend', friendsReplies],
     ['no friends request without the key in the reply', signIn, '#/pages/userPages/friend/friend', { 'customer/service/get-customer-info': { code: 200, data: { customerInfo: {} } } }],
     ['the ranking, twice', signIn, '#/pages/pk/rank', {}],
     ['the report', signIn, '#/pages/user/report', {}],
-    ['a page without first requests', signIn, '#/pages/user/user1', {}],
+    ['a page without requests sent ahead', signIn, '#/pages/user/user1', {}],
     ['a number stored as the token: nothing sent ahead', { [SIGN_IN_KEYS.token]: 12345, [SIGN_IN_KEYS.uuid]: '' }, '', {}],
     ['a JSON null stored as the token: nothing sent ahead', { [SIGN_IN_KEYS.token]: null, [SIGN_IN_KEYS.uuid]: 'uuid-1' }, '', {}],
     ['a token without the device key', { [SIGN_IN_KEYS.token]: 'tok-2' }, '#/pages/user/report', {}],
     ['nothing stored: nothing sent ahead', {}, '#/pages/user/report', {}],
     ['an empty token: nothing sent ahead', { [SIGN_IN_KEYS.token]: '' }, '', {}],
-  ])('%s', async (name, stored, hash, replies) => {
+  ])('%s', async (name, stored, hash, replies, carried) => {
     const script = await scriptSends(stored, hash, replies)
     const app = await appSends(stored, hash, replies)
     expect(script).toEqual(app)
     expect(script.length === 0).toBe(name.endsWith('nothing sent ahead'))
+    const own = script.filter(([, url]) => endpoint(url) !== PROFILE_REQUEST.path)
+    if (carried) expect(own.map(([, url, body]) => `${url} ${body ?? ''}`)).toEqual(own.map(() => expect.stringContaining(carried)))
   })
 
   it('leaves a lost sign-in to the app: its renewal is the app\'s own, and no follow-up goes without the key', async () => {
@@ -141,7 +144,4 @@ describe('requests sent ahead by the entry HTML', () => {
     }
   })
 
-  it('the table is the one start-up sends from', () => {
-    expect(firstRequestsOf('pages/ymxq/ymxq', { cases_id: '3' }).map((r) => r.data)).toEqual([{ cases_id: '3' }, { cases_id: '3' }])
-  })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../../tests/fakePlatform'
-import { globalData, resetGlobalData } from './globalData'
-import { resetClientState } from '@/pages/util/api'
+import { globalData, resetGlobalData } from '@/api/globalData'
+import { resetClientState } from '@/api/client'
 import { parseDistrictsFile, startUp, UPDATE_PAGE, wantDistricts } from './startup'
 import { holdUntilFirstScreen, releaseFirstScreen } from '@/platform/stack/prefetch'
 

@@ -1,9 +1,9 @@
 // Start-up: cached records cleared, profile refreshed, portrait lock, version check, districts.
 // Nothing here throws or blocks the first render; the caller need not await it.
 import { afterFirstScreen, device, httpRequest, showModal, reLaunch } from '@/platform'
-import { globalData, type DistrictsFile } from '@/app/globalData'
-import { getCustomerInfo, isOk, requestLogin, type ApiReply, type Fields, type ProfileOutcome } from '@/pages/util/api'
-import { removeCachedRecords } from '@/pages/util/session'
+import { globalData, type DistrictsFile } from '@/api/globalData'
+import { getCustomerInfo, isOk, requestLogin, type ApiReply, type Fields, type ProfileOutcome } from '@/api/client'
+import { removeCachedRecords } from '@/api/session'
 import { settings } from '@/data/settings'
 
 export const UPDATE_PAGE = '/pages/login/updateProgress/updateProgress'

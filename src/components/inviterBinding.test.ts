@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../tests/fakePlatform'
 import { BIND_PATH, NOT_FOUND, useInviterBinding, type BindingVariant } from './inviterBinding'
-import { LOOKUP_PATH } from '@/pages/util/customerLookup'
+import { LOOKUP_PATH } from '@/composables/customerLookup'
 
 function binding(variant: BindingVariant) {
   const said: string[] = []

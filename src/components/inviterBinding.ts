@@ -1,10 +1,10 @@
 // Binding one's inviter, as the inviter screen and checkout's inviter layer do it: the inviter is
 // looked up by the typed number (or by the key of an invitation link), then bound.
 import { reactive, ref } from 'vue'
-import { isOk, showToast, type ApiReply } from '@/pages/util/api'
-import { mobileSearchStarts, useCustomerLookup, type LookupKey } from '@/pages/util/customerLookup'
-import { forgetInvitation } from '@/pages/util/invitation'
-import { useSubmit } from '@/pages/util/submit'
+import { isOk, showToast, type ApiReply } from '@/api/client'
+import { mobileSearchStarts, useCustomerLookup, type LookupKey } from '@/composables/customerLookup'
+import { forgetInvitation } from '@/api/invitation'
+import { useSubmit } from '@/composables/submit'
 
 export const BIND_PATH = 'customer/service/set-invitor'
 export const NOT_FOUND = '——没有查到该用户——'

@@ -1,9 +1,9 @@
 // Binding a mobile number, confirmed by an SMS code sent to it: the change-of-number screen and
 // checkout's mobile layer.
 import { reactive, ref } from 'vue'
-import { isOk, requestPost, type ApiReply } from '@/pages/util/api'
-import { useCodeCountdown } from '@/pages/util/countdown'
-import { useSubmit } from '@/pages/util/submit'
+import { isOk, requestPost, type ApiReply } from '@/api/client'
+import { useCodeCountdown } from '@/composables/countdown'
+import { useSubmit } from '@/composables/submit'
 import { SMS_PURPOSE } from '@domain/protocol'
 
 /** `page`: the change-of-number screen; `sheet`: checkout's layer, which may not be left open unbound. */

@@ -23,7 +23,7 @@ import type {
 export type * from './types'
 export type { PageDef, TabBarItem, PageEntry } from './stack/stack'
 export { platform, installPlatform }
-export { setApiContext, type ApiContext } from './services'
+export { configurePlatform, setApiContext, type ApiContext, type PlatformSettings } from './services'
 export {
   onLoad,
   onShow,

@@ -1,5 +1,4 @@
 import type { Platform } from './types'
-import { settings } from '@/data/settings'
 
 // The current services. Filled with the web implementations when the module
 // loads (src/platform/index.ts) and swapped by tests through installPlatform().
@@ -24,7 +23,30 @@ export interface ApiContext {
   authHeaders(): Record<string, string>
 }
 
-let current: ApiContext = { baseUrl: () => settings.apiBaseUrl, authHeaders: () => ({}) }
+/**
+ * The build's settings the platform needs, handed in by the app (src/api/client.ts) so that the
+ * platform reads nothing of it. Until then, neutral values.
+ */
+export interface PlatformSettings {
+  /** The API server's base URL. Ends with "/". */
+  apiBaseUrl: string
+  paymentProvider: 'sandbox' | 'none'
+  appVersion: string
+  /** The title of a page without one of its own. */
+  defaultTitle: string
+}
+
+let given: PlatformSettings = { apiBaseUrl: '/api/', paymentProvider: 'none', appVersion: '', defaultTitle: '' }
+
+export function configurePlatform(s: PlatformSettings): void {
+  given = { ...s }
+}
+
+export function platformSettings(): PlatformSettings {
+  return given
+}
+
+let current: ApiContext = { baseUrl: () => given.apiBaseUrl, authHeaders: () => ({}) }
 
 export function setApiContext(context: ApiContext): void {
   current = context

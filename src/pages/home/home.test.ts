@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { settle } from '../../../tests/pageTest'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/api/globalData'
 import avatarDefault from '@/static/images/avatar.svg'
 import Home from './home.vue'
 import { closeTopOverlay } from '@/platform/stack/browser'
-import { resetEarly, sendEarlyGet } from '@/app/early'
+import { resetSentAhead, sendAheadGet } from '@/api/sentAhead'
 
 
 function card(id: number, avatar = `/files/cases/a${id}.png`) {
@@ -170,16 +170,16 @@ describe('home: each show', () => {
 
 describe('home: a first feed that failed', () => {
   const failures = [
-    { name: 'offline', reply: 'network-error' as const, early: false, says: '网络异常' },
-    { name: 'offline, sent by start-up', reply: 'network-error' as const, early: true, says: '网络异常' },
-    { name: 'a refusal, sent by start-up', reply: { code: '500', message: '服务繁忙' }, early: true, says: '服务繁忙' },
+    { name: 'offline', reply: 'network-error' as const, ahead: false, says: '网络异常' },
+    { name: 'offline, sent by start-up', reply: 'network-error' as const, ahead: true, says: '网络异常' },
+    { name: 'a refusal, sent by start-up', reply: { code: '500', message: '服务繁忙' }, ahead: true, says: '服务繁忙' },
   ]
 
-  it.each(failures)('$name: shows the failure with a retry, then the rows', async ({ reply, early, says }) => {
+  it.each(failures)('$name: shows the failure with a retry, then the rows', async ({ reply, ahead, says }) => {
     script({ tags: [{ id: 3, title: '减脂' }], cards: { '': [card(1), card(2)] } })
     fake().http.once('cases/tag/list', 'network-error').once('cases/home/index', reply)
     try {
-      if (early) await Promise.all([sendEarlyGet('cases/tag/list', {}), sendEarlyGet('cases/home/index', { tag_id: '' })])
+      if (ahead) await Promise.all([sendAheadGet('cases/tag/list', {}), sendAheadGet('cases/home/index', { tag_id: '' })])
       const page = await open()
       expect(page.find('[data-test="load-failed"]').text()).toContain(says)
       expect(page.text()).not.toContain('暂无案例')
@@ -193,7 +193,7 @@ describe('home: a first feed that failed', () => {
       expect(tabTitles(page)).toEqual(['全部', '减脂'])
       expect(fake().http.sent('cases/home/index')).toHaveLength(2)
     } finally {
-      resetEarly()
+      resetSentAhead()
     }
   })
 

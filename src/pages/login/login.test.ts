@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/api/globalData'
 import { settings } from '@/data/settings'
 import Login from './login.vue'
-import { headerValue } from '@/pages/util/session'
+import { headerValue } from '@/api/session'
+import { fakeTimersInEachTest, switchTabs } from '../../../tests/pageTest'
 
 const ROUTE = 'pages/login/login'
 
@@ -29,17 +30,7 @@ async function tapLogin(w: MountedPage): Promise<void> {
   await flushPromises()
 }
 
-function switchTabs(): unknown[] {
-  return fake().callsOf('navigation', 'switchTab').map((c) => c.args[0])
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersInEachTest()
 
 describe('login page: showing', () => {
   it('prefills the stored mobile and stays while loginState is not true', async () => {

@@ -1,6 +1,6 @@
 // Records and small rules the contest screens share.
 import defaultAvatar from '@/static/images/avatar.svg'
-import type { SquadRow } from '@/pages/util/payloads'
+import type { SquadRow } from '@/api/payloads'
 
 export { defaultAvatar }
 

@@ -1,7 +1,7 @@
 // The server's static pictures (`cms/index/get-static-images`), kept in the app's state for the
 // run once loaded: the prize screen shows the first of its `prize` list.
 import { ref } from 'vue'
-import { isOk, requestPost, type ApiReply } from '@/pages/util/api'
+import { isOk, requestPost, type ApiReply } from '@/api/client'
 
 export interface StaticPicture {
   img: string

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/api/globalData'
 import User1 from './user1.vue'
 import defaultAvatar from '@/static/images/avatar.svg'
 import warningIcon from '@/static/images/warning.svg'
 import { headerLevelWord, latestOrderCard, menuEntries, warehouseAction } from './user1'
+import { fakeTimersInEachTest } from '../../../tests/pageTest'
 
 const ROUTE = 'pages/user/user1'
 const BASIC = ['邀请二维码', '我的人脉', '联系公司', 'pk', '设置']
@@ -77,13 +78,9 @@ function entry(w: MountedPage, text: string) {
   return cell
 }
 
+fakeTimersInEachTest()
 beforeEach(() => {
-  vi.useFakeTimers()
   fake().store.set('imgg1', [{ img: 'http://x/b1.png' }, { img: 'http://x/b2.png' }])
-})
-
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 describe('menu entries by flags', () => {

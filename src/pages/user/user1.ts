@@ -1,7 +1,7 @@
 // Pure parts of the Mine centre: the menu by the customer's flags, the header's level word,
 // the latest-order card and the warehouse button.
 import type { CustomerInfo } from '@/data/customer'
-import { levelToword } from '@/pages/util/api'
+import { levelToword } from '@/api/client'
 
 export interface MenuEntry {
   text: string

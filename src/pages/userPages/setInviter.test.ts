@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/mountPage'
 import SetInviter from './setInviter.vue'
 import defaultAvatar from '@/static/images/avatar.svg'
+import { fakeTimersInEachTest } from '../../../tests/pageTest'
 
 const SEARCH = 'customer/service/search-customer-by-mobile'
 
@@ -18,8 +19,7 @@ async function type(w: MountedPage, text: string): Promise<void> {
   await flushPromises()
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersInEachTest()
 
 describe('inviter binding', () => {
   it('searches at exactly eleven characters; a twelfth hides the card; a found customer without avatar shows the default picture', async () => {

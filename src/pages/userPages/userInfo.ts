@@ -1,6 +1,6 @@
 // Pure parts of the settings page: its own table of level words and the inviter row.
 import type { CustomerInfo } from '@/data/customer'
-import { hideMobile } from '@/pages/util/api'
+import { hideMobile } from '@/api/client'
 import type { Level } from '@domain/levels'
 
 /** This page's own words, not the shop's: every other code is shown as it comes. */

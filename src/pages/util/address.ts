@@ -1,14 +1,8 @@
 // Receiving-address records as the server lists them, and the text forms the pages send.
 
-export interface AddressRecord {
-  address_id?: string | number
-  userName?: string
-  telNumber?: string
-  provinceName?: string
-  cityName?: string
-  countyName?: string
-  detail?: string
-}
+// The record is a reply type of the API layer (the session keeps the chosen one).
+import type { AddressRecord } from '@/api/payloads'
+export type { AddressRecord }
 
 export interface AddressFields {
   userName: string

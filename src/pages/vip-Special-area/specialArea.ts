@@ -1,5 +1,5 @@
 // Product cards of the special-price area.
-import type { Banner, Price, SpecialProduct } from '@/pages/util/payloads'
+import type { Banner, Price, SpecialProduct } from '@/api/payloads'
 
 export type { Banner, Price, SpecialProduct }
 

@@ -228,10 +228,9 @@ export function startBrowserSync(env: BrowserEnv): () => void {
   }
 }
 
-/** Wires the real window and opens the page of the hash (a reload) or the entry page. */
 /**
- * Follows the browser's history from now on and, unless `openFirst` is false, opens the page of
- * the address (see openFirstPage).
+ * Wires the real window: follows the browser's history from now on and, unless `openFirst` is
+ * false, opens the page of the address (see openFirstPage).
  */
 export function startBrowser(openFirst = true): void {
   startBrowserSync({

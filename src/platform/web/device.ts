@@ -1,5 +1,5 @@
 import type { DeviceService } from '../types'
-import { settings } from '@/data/settings'
+import { platformSettings } from '../services'
 
 const DEVICE_KEY = '__shop_device_id'
 
@@ -55,7 +55,7 @@ export function webDevice(): DeviceService {
       const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection
       return networkTypeOf(navigator.onLine, conn)
     },
-    versionName: async () => settings.appVersion,
+    versionName: async () => platformSettings().appVersion,
     lockPortrait() {
       try {
         const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }

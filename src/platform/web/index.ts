@@ -1,10 +1,9 @@
 import type { PaymentService, PhoneService, Platform, WechatService } from '../types'
-import { settings } from '@/data/settings'
 import { webDevice } from './device'
 import { webHttp } from './http'
 import { lazyService, lazyUi } from './lazy'
 import { webStorage } from './storage'
-import { apiContext } from '../services'
+import { apiContext, platformSettings } from '../services'
 import { isWechatBrowser } from './wechatBrowser'
 
 export function webPlatform(): Platform {
@@ -25,7 +24,7 @@ export function webPlatform(): Platform {
       'hideKeyboard',
     ]),
     payment: lazyService<PaymentService>(
-      () => import('./payment').then((m) => m.webPayment(settings.paymentProvider, () => http)),
+      () => import('./payment').then((m) => m.webPayment(platformSettings().paymentProvider, () => http)),
       ['alipay'],
     ),
     wechat: {

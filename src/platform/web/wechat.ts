@@ -1,7 +1,6 @@
 import type { WechatService, WechatUpload } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
-import { settings } from '@/data/settings'
-import { apiContext } from '../services'
+import { apiContext, platformSettings } from '../services'
 
 import { isWechatBrowser } from './wechatBrowser'
 import { WECHAT_UPLOAD_PATH } from '@domain/paths'
@@ -74,7 +73,7 @@ export function webWechat(opts: {
     available: () => isWechatBrowser(navigator.userAgent),
     // Sharing needs the WeChat app, which a web page cannot reach: the sandbox stands in for it.
     sharePicture: async (url, scene) =>
-      settings.paymentProvider === 'sandbox' ? (await import('./shareSandbox')).sandboxShare(url, scene) : false,
+      platformSettings().paymentProvider === 'sandbox' ? (await import('./shareSandbox')).sandboxShare(url, scene) : false,
     async chooseAndUploadImage(o) {
       const file = await pickFile()
       if (!file) return null
@@ -84,8 +83,8 @@ export function webWechat(opts: {
     // Web payment: the sandbox stands in outside WeChat (see wechatPay.ts).
     pay: async (params) =>
       (await import('./wechatPay')).webWechatPay(params, {
-        provider: settings.paymentProvider,
-        apiBaseUrl: settings.apiBaseUrl,
+        provider: platformSettings().paymentProvider,
+        apiBaseUrl: platformSettings().apiBaseUrl,
         authHeaders: opts.authHeaders,
       }),
   }

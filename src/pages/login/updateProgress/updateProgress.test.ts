@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '../../../../tests/fakePlatform'
 import { mountPage } from '../../../../tests/mountPage'
-import { globalData, resetGlobalData } from '@/app/globalData'
+import { globalData, resetGlobalData } from '@/api/globalData'
 import { downloadText } from '@/app/update'
 import UpdateProgress from './updateProgress.vue'
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import defaultAvatar from '@/static/images/avatar.svg'
 import Warehouse from './Warehouse.vue'
+import { fakeTimersInEachTest } from '../../../../tests/pageTest'
 
 const ROUTE = 'pages/userPages/Warehouse/Warehouse'
 const MEMBER = { customer_sn: 'YH000003', nickname: '王小芳', avatar: '', mobile: '13800000003' }
@@ -32,12 +33,7 @@ async function fill(name: string, value: string): Promise<void> {
   await flushPromises()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersInEachTest({ shouldAdvanceTime: true })
 
 describe('cloud-warehouse allocation', () => {
   it('an eight-digit number searches at the seventh and eighth digit; a nickname from its second character', async () => {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import Administrators from './administrators.vue'
+import { fakeTimersInEachTest } from '../../../../tests/pageTest'
 
 const CUSTOMER = { customer_sn: 'YH000010', nickname: '郑浩', avatar: 'http://x/a4.svg', mobile: '13800000010' }
 
@@ -23,12 +24,7 @@ async function fill(placeholder: string, value: string): Promise<void> {
 
 const button = (name: string) => document.querySelector<HTMLElement>(`[data-test="${name}"]`)
 
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersInEachTest({ shouldAdvanceTime: true })
 
 describe('mobile exchange', () => {
   it('shows the customer of the query number; the form keeps its values when closed and reopened', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/api/globalData'
 import type { District } from '@/data/regionCascade'
 import Editor from './dailingshang2.vue'
 

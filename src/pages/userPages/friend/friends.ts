@@ -1,5 +1,5 @@
 // Rows and paging of the network lists (first layer, visitors, a friend's first layer).
-import type { Envelope } from '@/pages/util/api'
+import type { Envelope } from '@/api/client'
 
 export const PAGE_SIZE = 10
 

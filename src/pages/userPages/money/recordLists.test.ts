@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake, type SentRequest } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
@@ -6,6 +6,7 @@ import RecordList from './recordList.vue'
 import RecordList1 from './recordList1.vue'
 import RecordList2 from './recordList2.vue'
 import RecordList3 from './recordList3.vue'
+import { fakeTimersInEachTest } from '../../../../tests/pageTest'
 
 const withdrawals = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ appliedAt: '2026-12-01 09:00:00', toAccountAt: '2026-12-02 09:00:00', amount: `${i + 1}.00` }))
@@ -23,12 +24,7 @@ async function open(component: Parameters<typeof mountPage>[0], route: string): 
   return w
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersInEachTest({ shouldAdvanceTime: true })
 
 describe('withdrawal records', () => {
   it('none: only "——暂无提现记录——", without a load-more line', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
@@ -6,6 +6,7 @@ import Withdraw from './withdraw.vue'
 import { closeTopOverlay } from '@/platform/stack/browser'
 import { installPlatform } from '@/platform'
 import type { PaymentResult } from '@/platform/types'
+import { fakeTimersInEachTest } from '../../../../tests/pageTest'
 
 const ROUTE = 'pages/userPages/money/withdraw'
 const PROFILE = { customer_id: 2, sn: 'YH000002', nickname: '李明', mobile: '13800000002', avatar: '', level: 'cityAgent' }
@@ -46,13 +47,7 @@ async function typeCode(code: string): Promise<void> {
   await flushPromises()
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersInEachTest({ shouldAdvanceTime: true })
 
 describe('withdrawal', () => {
   it('loads the balance (two decimals), the profile and the bound account; shows "已绑定" and "解绑"', async () => {

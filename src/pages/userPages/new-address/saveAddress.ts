@@ -1,9 +1,9 @@
 import { computed } from 'vue'
 import { navigateBack, showToast } from '@/platform'
-import { isOk } from '@/pages/util/api'
-import { usePageToast } from '@/pages/util/pageToast'
-import { useSubmit } from '@/pages/util/submit'
-import { markChanged } from '@/pages/util/changes'
+import { isOk } from '@/api/client'
+import { usePageToast } from '@/composables/pageToast'
+import { useSubmit } from '@/composables/submit'
+import { markChanged } from '@/composables/changes'
 
 /**
  * Saving from the new- and edit-address pages: one request at a time; success shows the

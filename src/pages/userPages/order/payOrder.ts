@@ -1,8 +1,8 @@
 // Paying an order that waits for its payment, from the order list or the detail.
 import { ref } from 'vue'
 import { payment } from '@/platform'
-import { awaitsResend, isOk, requestPost, showToast } from '@/pages/util/api'
-import { markChanged } from '@/pages/util/changes'
+import { awaitsResend, isOk, requestPost, showToast } from '@/api/client'
+import { markChanged } from '@/composables/changes'
 
 export const PAID_TEXT = '支付成功'
 

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
 import PhoneNumber from './phone-number.vue'
+import { fakeTimersInEachTest, switchTabs } from '../../../../tests/pageTest'
 
 const ROUTE = 'pages/userPages/phone-number/phone-number'
 
@@ -17,17 +18,7 @@ async function fill(w: MountedPage, mobile: string, code = ''): Promise<void> {
   await w.find('input[placeholder="请输入验证码"]').setValue(code)
 }
 
-function switchTabs(): unknown[] {
-  return fake().callsOf('navigation', 'switchTab').map((c) => c.args[0])
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersInEachTest()
 
 describe('change of mobile number', () => {
   it('the code button needs a number, sends type 3 to the new number and counts down to "重新获取验证码"', async () => {

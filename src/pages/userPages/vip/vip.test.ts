@@ -1,20 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Popup } from 'vant'
 import { fake } from '../../../../tests/fakePlatform'
 import { mountPage, type MountedPage } from '../../../../tests/mountPage'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/api/globalData'
 import Vip from './vip.vue'
 import OpenRecords from './openRecords.vue'
 import OpenDetail from './opendetail.vue'
 import { searchStarts } from './vip'
+import { fakeTimersInEachTest } from '../../../../tests/pageTest'
 
 const SEARCH = 'customer/service/search-customers'
 const sentOf = (path: string) => fake().http.sent(path).map((r) => r.data)
 const visitor = (n: number) => ({ avatar: '', nickname: `访客${n}`, level: 'registered', mobile: `1390000000${n}`, sn: `YH${n}` })
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimersInEachTest()
 
 describe('member opening', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fake } from '../../../tests/fakePlatform'
+import { fake } from '../../tests/fakePlatform'
 import { CACHED_KEYS, parseStoredAddress, removeCachedRecords, session, storeSignIn } from './session'
 
 describe('session accessors', () => {

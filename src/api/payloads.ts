@@ -90,3 +90,14 @@ export interface SquadRow {
   /** The signed-in customer launched this squad. */
   is_mine?: boolean
 }
+
+/** A receiving address as the server lists it. */
+export interface AddressRecord {
+  address_id?: string | number
+  userName?: string
+  telNumber?: string
+  provinceName?: string
+  cityName?: string
+  countyName?: string
+  detail?: string
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fake } from '../../../tests/fakePlatform'
+import { fake } from '../../tests/fakePlatform'
 import {
   LOOKUP_PATH,
   allocationSearchStarts,

@@ -1,7 +1,7 @@
 // One change sent at a time: the control that sends it shows that it works and takes no tap while
 // its request is out, and none at all once a success is leaving the screen.
 import { computed, reactive, ref } from 'vue'
-import { awaitsResend, requestLockPost, requestPost, type FailHandler, type Fields, type ReplyHandler } from '@/pages/util/api'
+import { awaitsResend, requestLockPost, requestPost, type FailHandler, type Fields, type ReplyHandler } from '@/api/client'
 
 /** `holdMs`: the tap is held at least this long, also when the answer comes sooner (a screen's short tap guard). */
 export function useSubmit({ holdMs = 0 }: { holdMs?: number } = {}) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Window } from 'happy-dom'
-import { finishMarkup } from './screenMarkup.ts'
+import { finishMarkup } from './renderScreens.ts'
 import { AHEAD_SCRIPT, FIRST_SCREEN_ID, pageCodePreload } from './vitePlugins.ts'
 import { coverRatio, type CaseCard } from '../src/pages/home/home.ts'
 

@@ -3,10 +3,9 @@
 // module of the app reads or writes a storage key.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
 import type { CustomerInfo } from '@/data/customer'
-import type { AddressRecord } from '@/pages/util/address'
-import type { Banner, SpecialProduct, SquadRow, StaticImagesPayload } from '@/pages/util/payloads'
+import type { AddressRecord, Banner, SpecialProduct, SquadRow, StaticImagesPayload } from '@/api/payloads'
 // The entry HTML's inline script reads the sign-in under the same names.
-import { SIGN_IN_KEYS } from '@/app/firstRequests'
+import { SIGN_IN_KEYS } from '@/api/sentAheadTable'
 
 /** One storage key: what it reads as (never throws on a stranger value) and what may be written. */
 export interface Slot<Read, Write = Read> {

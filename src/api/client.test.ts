@@ -1,6 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../../../tests/fakePlatform'
-import { globalData, resetGlobalData } from '@/app/globalData'
+import { installFakePlatform, type FakePlatform } from '../../tests/fakePlatform'
+import { globalData, resetGlobalData } from '@/api/globalData'
 import { cartLen } from '@/stores/cart'
 import {
   getCustomerInfo,
@@ -18,7 +18,7 @@ import {
   signOut,
   updateShopbadge,
   type ApiReply,
-} from './api'
+} from './client'
 import warningIcon from '@/static/images/warning.svg'
 import crossIcon from '@/static/images/cross.svg'
 import { getCurrentPages, reLaunch } from '@/platform'

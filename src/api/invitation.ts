@@ -1,6 +1,6 @@
 // An invitation link opened while signed out: kept across the sign-in it leads to, so the new
 // customer ends on the set-inviter screen with the inviter already found.
-import { session } from '@/pages/util/session'
+import { session } from '@/api/session'
 
 /** An invitation older than this is forgotten: the visitor has moved on. */
 export const INVITATION_TTL_MS = 24 * 3600 * 1000

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fake } from '../../../tests/fakePlatform'
+import { fake } from '../../tests/fakePlatform'
 import { useSubmit } from './submit'
 
 beforeEach(() => {

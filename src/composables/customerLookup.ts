@@ -2,8 +2,8 @@
 // or by the key an invitation link names. The screens that bind, serve or raise a customer share
 // the request, when typing starts it, and what it is doing.
 import { reactive, ref } from 'vue'
-import { awaitsResend, isOk, requestPost, type ApiReply } from '@/pages/util/api'
-import type { FoundCustomer } from '@/pages/util/payloads'
+import { awaitsResend, isOk, requestPost, type ApiReply } from '@/api/client'
+import type { FoundCustomer } from '@/api/payloads'
 
 export type { FoundCustomer }
 

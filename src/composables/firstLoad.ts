@@ -2,7 +2,7 @@
 // before the rows are known.
 import { computed, getCurrentInstance, onBeforeUnmount, reactive, ref } from 'vue'
 import { device, onShow } from '@/platform'
-import { awaitsResend, isOk, NETWORK_FAILURE_TEXT, type ApiReply } from '@/pages/util/api'
+import { awaitsResend, isOk, NETWORK_FAILURE_TEXT, type ApiReply } from '@/api/client'
 
 export type LoadView = 'loading' | 'failed' | 'empty' | 'ready'
 

@@ -1,14 +1,14 @@
-// The requests each page starts with, for the pages an address may open cold (a reload, a shared
+// The requests sent ahead: those each page starts with, for the pages an address may open cold (a reload, a shared
 // link). The entry HTML's inline script sends them (with the profile request before them) while
 // the code is still on its way, from this very table (see scripts/vitePlugins.ts); start-up then
 // asks for them right behind the profile request, and the transport hands it those replies
 // instead of sending again (src/platform/web/http.ts). The page takes their replies (see
-// early.ts). Where a page sends a request once another's reply came, `then` does the same, in the
+// sentAhead.ts). Where a page sends a request once another's reply came, `then` does the same, in the
 // same order. The fields must be the page's own, or the page asks again; the tests beside this
 // file hold them to the pages and to the inline script.
-import type { ApiReply, Method } from '@/pages/util/api'
+import type { ApiReply, Method } from '@/api/client'
 import type { Query } from '@/platform'
-import type { EarlyRequest } from './early'
+import type { AheadRequest } from './sentAhead'
 import { CUSTOMER_INFO_PATH } from '../../domain/paths.ts'
 import { OK_CODE } from '../../domain/protocol.ts'
 
@@ -23,20 +23,20 @@ export const LIST_PAGE_SIZE = 10
 export type FieldSource = string | number | { query: string } | { reply: string }
 
 /** Plain data, so that the inline script of the entry HTML carries the same table. */
-export interface FirstRequest {
+export interface AheadRow {
   method: Method
   path: string
   data: Record<string, FieldSource>
-  then?: FirstRequest
+  then?: AheadRow
 }
 
 /** Where the app keeps the sign-in its requests carry (as JSON values, see platform/web/storage.ts). */
 export const SIGN_IN_KEYS = { token: 'accessToken', uuid: 'fecshopUuid' } as const
 
 /** Start-up's first request, the profile read (see getCustomerInfo). */
-export const PROFILE_REQUEST: FirstRequest = { method: 'POST', path: CUSTOMER_INFO_PATH, data: {} }
+export const PROFILE_REQUEST: AheadRow = { method: 'POST', path: CUSTOMER_INFO_PATH, data: {} }
 
-export const FIRST_REQUESTS: Record<string, FirstRequest[]> = {
+export const SENT_AHEAD: Record<string, AheadRow[]> = {
   'pages/home/home': [
     { method: 'GET', path: 'cases/tag/list', data: {} },
     { method: 'GET', path: 'cases/home/index', data: { tag_id: '' } },
@@ -74,7 +74,7 @@ function replyValue(r: ApiReply, path: string): string | null {
   return v === undefined || v === null ? null : String(v)
 }
 
-function toEarly({ method, path, data: fields, then }: FirstRequest, query: Query, reply: ApiReply | null): EarlyRequest | null {
+function toAhead({ method, path, data: fields, then }: AheadRow, query: Query, reply: ApiReply | null): AheadRequest | null {
   const data: Record<string, unknown> = {}
   for (const name in fields) {
     const s = fields[name]
@@ -82,10 +82,10 @@ function toEarly({ method, path, data: fields, then }: FirstRequest, query: Quer
     if (v === null) return null
     data[name] = v
   }
-  return { method, path, data, then: then && ((next) => toEarly(then, query, next)) }
+  return { method, path, data, then: then && ((next) => toAhead(then, query, next)) }
 }
 
 /** What start-up sends for the page an address opens, none for other pages. */
-export function firstRequestsOf(route: string, query: Query): EarlyRequest[] {
-  return (FIRST_REQUESTS[route] ?? []).map((r) => toEarly(r, query, null)).filter((r): r is EarlyRequest => r !== null)
+export function aheadRequestsOf(route: string, query: Query): AheadRequest[] {
+  return (SENT_AHEAD[route] ?? []).map((r) => toAhead(r, query, null)).filter((r): r is AheadRequest => r !== null)
 }

@@ -1,25 +1,25 @@
-// Requests of the page the app opens on, sent by start-up while the page's code is still on its
+// Requests sent ahead: those of the page the app opens on, sent by start-up while the page's code is still on its
 // way; the page takes their replies instead of asking again.
-import { request, type ApiReply, type FailHandler, type Fields, type Method, type ReplyHandler } from '@/pages/util/api'
+import { request, type ApiReply, type FailHandler, type Fields, type Method, type ReplyHandler } from '@/api/client'
 
 /** A request a page starts with; `then` names the one it sends once this one's reply came. */
-export interface EarlyRequest {
+export interface AheadRequest {
   method: Method
   path: string
   data: Fields
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any reply, as the API client's
-  then?: (reply: ApiReply<any>) => EarlyRequest | null
+  then?: (reply: ApiReply<any>) => AheadRequest | null
 }
 
-interface Early {
+interface SentAhead {
   replies: ApiReply[]
   failed: boolean
   onReply: ReplyHandler | null
   onFail: FailHandler | null
 }
 
-// The same request may be sent twice by a page (and so early, twice): one taker each.
-const sent = new Map<string, Early[]>()
+// The same request may be sent twice by a page (and so sent ahead twice): one taker each.
+const sent = new Map<string, SentAhead[]>()
 
 function keyOf(method: Method, path: string, data: Fields): string {
   const fields = data ?? {}
@@ -34,11 +34,11 @@ function keyOf(method: Method, path: string, data: Fields): string {
  * request of its `then` leaves as soon as the first reply came, before the page sees it.
  * Resolves when this request and those following it have their first reply or have failed.
  */
-export function sendEarly(r: EarlyRequest): Promise<void> {
+export function sendAhead(r: AheadRequest): Promise<void> {
   const key = keyOf(r.method, r.path, r.data)
-  const early: Early = { replies: [], failed: false, onReply: null, onFail: null }
+  const ahead: SentAhead = { replies: [], failed: false, onReply: null, onFail: null }
   const queue = sent.get(key) ?? []
-  queue.push(early)
+  queue.push(ahead)
   sent.set(key, queue)
   return new Promise((settled) => {
     let first = true
@@ -50,44 +50,44 @@ export function sendEarly(r: EarlyRequest): Promise<void> {
         let next: Promise<void> = Promise.resolve()
         if (first && r.then) {
           const follow = r.then(reply)
-          if (follow) next = sendEarly(follow)
+          if (follow) next = sendAhead(follow)
         }
         first = false
-        if (early.onReply) early.onReply(reply)
-        else early.replies.push(reply)
+        if (ahead.onReply) ahead.onReply(reply)
+        else ahead.replies.push(reply)
         void next.then(settled)
       },
       () => {
-        if (early.onFail) early.onFail()
-        else early.failed = true
+        if (ahead.onFail) ahead.onFail()
+        else ahead.failed = true
         settled()
       },
     )
   })
 }
 
-/** Sends a GET now (see sendEarly). */
-export function sendEarlyGet(path: string, data: Fields): Promise<void> {
-  return sendEarly({ method: 'GET', path, data })
+/** Sends a GET now (see sendAhead). */
+export function sendAheadGet(path: string, data: Fields): Promise<void> {
+  return sendAhead({ method: 'GET', path, data })
 }
 
 /**
- * The page's request: the replies of the same request sent early, if there is one nobody has
+ * The page's request: the replies of the same request sent ahead, if there is one nobody has
  * taken yet (those that came already are handed over at once), else a request of its own.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as request
 export function takeOrRequest<T = any>(method: Method, path: string, data: Fields, onReply: ReplyHandler<T>, onFail?: FailHandler): void {
   const key = keyOf(method, path, data)
-  const early = sent.get(key)?.shift()
+  const ahead = sent.get(key)?.shift()
   if (sent.get(key)?.length === 0) sent.delete(key)
-  if (!early) {
+  if (!ahead) {
     request(method, path, data, onReply, onFail)
     return
   }
-  early.onReply = onReply as ReplyHandler
-  early.onFail = onFail ?? null
-  for (const reply of early.replies.splice(0)) onReply(reply as ApiReply<T>)
-  if (early.failed) onFail?.()
+  ahead.onReply = onReply as ReplyHandler
+  ahead.onFail = onFail ?? null
+  for (const reply of ahead.replies.splice(0)) onReply(reply as ApiReply<T>)
+  if (ahead.failed) onFail?.()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as requestGet
@@ -100,7 +100,7 @@ export function takeOrRequestPost<T = any>(path: string, data: Fields, onReply: 
   takeOrRequest('POST', path, data, onReply, onFail)
 }
 
-/** Forgets early requests nobody took (tests). */
-export function resetEarly(): void {
+/** Forgets requests sent ahead that nobody took (tests). */
+export function resetSentAhead(): void {
   sent.clear()
 }

@@ -1,6 +1,7 @@
 // The one client of the shop's API server: sign-in headers from storage, silent renewal of a
 // lost sign-in, the debug dialog, and a few small shared operations.
 import {
+  configurePlatform,
   httpRequest,
   setApiContext,
   showModal,
@@ -14,11 +15,12 @@ import {
 } from '@/platform'
 import type { HttpResponse, ToastOptions } from '@/platform/types'
 import { toRaw } from 'vue'
-import { globalData } from '@/app/globalData'
-import { replyToken, session, storeSignIn } from '@/pages/util/session'
+import { globalData } from '@/api/globalData'
+import { replyToken, session, storeSignIn } from '@/api/session'
 import { setCartLen } from '@/stores/cart'
 import { CART_TAB } from '@/data/pages'
-import type { CartIndexPayload } from '@/pages/util/payloads'
+import { settings } from '@/data/settings'
+import type { CartIndexPayload } from '@/api/payloads'
 import type { CustomerInfo } from '@/data/customer'
 import { levelWord } from '@domain/levels'
 import { CUSTOMER_INFO_PATH, DEVICE_HASH_PATH, RENEW_SIGN_IN_PATH, SIGN_OUT_PATH } from '@domain/paths'
@@ -112,6 +114,13 @@ function orPrevious(stored: string, previous: string): string {
   return stored === '' ? previous : stored
 }
 
+// The platform takes the build's settings from here: it reads nothing of the app.
+configurePlatform({
+  apiBaseUrl: settings.apiBaseUrl,
+  paymentProvider: settings.paymentProvider,
+  appVersion: settings.appVersion,
+  defaultTitle: settings.defaultTitle,
+})
 // The platform's own uploads (the WeChat sandbox) go to the server of this run with its sign-in.
 setApiContext({
   baseUrl: () => globalData.serverUrl,
@@ -323,16 +332,15 @@ export function updateShopbadge(): void {
 /** The last profile refresh: the sign-in it was sent with, and its record once it arrived. */
 let profileRefresh: { token: string; record: CustomerInfo | null } | null = null
 
+/** How a profile read ended: signed in (also after a silent renewal), signed out (the renewal failed), or no answer (no reply, another code). */
+export type ProfileOutcome = 'in' | 'out' | 'none'
+
 /**
  * Refreshes the profile into globalData and storage. A call while a refresh with the same sign-in
  * is out is served by that refresh (start-up and the entry page ask at the same moment). With
  * `reuse`, a record that has just arrived for this sign-in, and is still the one in memory,
- * serves the call too, once.
+ * serves the call too, once. `settled` is told how the read ended, once that is known.
  */
-/** How a profile read ended: signed in (also after a silent renewal), signed out (the renewal failed), or no answer (no reply, another code). */
-export type ProfileOutcome = 'in' | 'out' | 'none'
-
-/** `settled` is told how the read ended, once that is known. */
 export function getCustomerInfo(opts: { reuse?: boolean; settled?: (outcome: ProfileOutcome) => void } = {}): void {
   const token = session.accessToken.get()
   const last = profileRefresh

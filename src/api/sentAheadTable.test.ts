@@ -11,9 +11,9 @@ import Case from '@/pages/ymxq/ymxq.vue'
 import { PAGE_SIZE as WALLET_PAGE_SIZE } from '@/pages/userPages/money/wallet'
 import { PAGE_SIZE as FRIEND_PAGE_SIZE } from '@/pages/userPages/friend/friends'
 import { RANK_PAGE_SIZE } from '@/pages/pk/rank'
-import { resetEarly } from './early'
-import { LIST_PAGE_SIZE, firstRequestsOf } from './firstRequests'
-import { sendFirstRequests } from './firstScreen'
+import { resetSentAhead } from './sentAhead'
+import { aheadRequestsOf } from './sentAheadTable'
+import { sendAheadRequests } from '@/app/firstScreen'
 
 const income = (n: number) => Array.from({ length: n }, (_, i) => ({ info: `收入${i}`, amount: '1.00', boughtAt: '2024-01-01' }))
 
@@ -33,44 +33,44 @@ function scriptShop(): void {
   http.on('cases/comment/list', { code: 200, data: [] })
 }
 
-describe('first requests of a page opened by its address', () => {
-  it('uses the page sizes of the pages', () => {
-    expect([WALLET_PAGE_SIZE, FRIEND_PAGE_SIZE, RANK_PAGE_SIZE]).toEqual([LIST_PAGE_SIZE, LIST_PAGE_SIZE, LIST_PAGE_SIZE])
-  })
-
-  it.each<[string, Component, Record<string, string>, string]>([
-    ['pages/userPages/money/money', Money, {}, '[data-test="row"]'],
-    ['pages/userPages/friend/friend', Friend, {}, '[data-test="friend"]'],
-    ['pages/user/report', Report, {}, '[data-test="level-row"]'],
-    ['pages/pk/rank', Rank, {}, '[data-test="rank-row"]'],
-    ['pages/ymxq/ymxq', Case, { cases_id: '7' }, '.content'],
-  ])('%s takes every reply of what start-up sent, in the order the page sends it, and asks for nothing twice', async (route, Page, query, shown) => {
+describe('requests sent ahead for a page opened by its address', () => {
+  // A list's page size is the page's own (or the page asks again for its first page).
+  it.each<[string, Component, Record<string, string>, string, number | null]>([
+    ['pages/userPages/money/money', Money, {}, '[data-test="row"]', WALLET_PAGE_SIZE],
+    ['pages/userPages/friend/friend', Friend, {}, '[data-test="friend"]', FRIEND_PAGE_SIZE],
+    ['pages/user/report', Report, {}, '[data-test="level-row"]', null],
+    ['pages/pk/rank', Rank, {}, '[data-test="rank-row"]', RANK_PAGE_SIZE],
+    ['pages/ymxq/ymxq', Case, { cases_id: '7' }, '.content', null],
+  ])('%s takes every reply of what start-up sent, in the order the page sends it, and asks for nothing twice', async (route, Page, query, shown, pageSize) => {
     fake().store.set('accessToken', 'tok')
     scriptShop()
-    const early = firstRequestsOf(route, query)
-    expect(early.length).toBeGreaterThan(0)
-    const sentEarly = sendFirstRequests(early)
+    const ahead = aheadRequestsOf(route, query)
+    expect(ahead.length).toBeGreaterThan(0)
+    const sentAhead = sendAheadRequests(ahead)
     await flushPromises()
-    await sentEarly
+    await sentAhead
     const before = fake().http.requests.map((r) => `${r.method} ${r.path}`)
-    expect(before).toEqual(expect.arrayContaining(early.map((r) => `${r.method} ${r.path}`)))
+    expect(before).toEqual(expect.arrayContaining(ahead.map((r) => `${r.method} ${r.path}`)))
+    const sizes = fake().http.requests.filter((r) => 'number' in r.data).map((r) => r.data.number)
+    expect(sizes).toEqual(pageSize === null ? [] : sizes.map(() => pageSize))
+    if (pageSize !== null) expect(sizes.length).toBeGreaterThan(0)
     const page = mountPage(Page, { route, query })
     await flushPromises()
     expect(page.find(shown).exists()).toBe(true)
-    // Whatever the page sends beyond them is none of the requests sent early.
+    // Whatever the page sends beyond them is none of the requests sent ahead.
     const after = fake().http.requests.slice(before.length).map((r) => r.path)
     for (const r of fake().http.requests.slice(0, before.length)) expect(after).not.toContain(r.path)
-    resetEarly()
+    resetSentAhead()
   })
 
   it('keeps the order of the wallet: its income page leaves only once the summary replied', async () => {
     fake().store.set('accessToken', 'tok')
     fake().http.on('finance/income/all', (req) => (req.method === 'GET' ? { code: 200, data: {} } : { code: 200, data: { incomeList: [] } }), { delay: 30 })
-    const done = sendFirstRequests(firstRequestsOf('pages/userPages/money/money', {}))
+    const done = sendAheadRequests(aheadRequestsOf('pages/userPages/money/money', {}))
     await flushPromises()
     expect(fake().http.requests.map((r) => r.method)).toEqual(['GET'])
     await done
     expect(fake().http.requests.map((r) => `${r.method} ${JSON.stringify(r.data)}`)).toEqual(['GET {}', 'POST {"page":1,"number":10}'])
-    resetEarly()
+    resetSentAhead()
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fake } from '../../../tests/fakePlatform'
+import { fake } from '../../tests/fakePlatform'
 import { INVITATION_TTL_MS, inviterOf, rememberLaunchInvitation, takeInvitation } from './invitation'
 
 describe('invitation links', () => {
