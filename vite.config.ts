@@ -9,7 +9,6 @@ import { eagerCompileHints, firstScreenMarkup, folderOfSharers, pageCodePreload,
 import { shopPwa } from './scripts/pwa.ts'
 import { deployFiles } from './scripts/deployBuild.ts'
 import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/app/firstRequests.ts'
-import { DEFAULT_COVER_RATIO } from './src/pages/home/home.ts'
 
 // Modules of the entry's first screen; the lazily loaded parts of the platform stay out.
 const FIRST_SCREEN_CORE = new RegExp(
@@ -20,7 +19,7 @@ const FIRST_SCREEN_CORE = new RegExp(
     // (loaded on use) need.
     String.raw`[\/]node_modules[\/]vant[\/]es[\/](utils[\/](?!mount-component)|composables[\/](?=(use-route|use-height|use-placeholder|use-global-z-index|use-touch|use-id|on-popup-reopen)\.mjs$)|locale[\/](lang[\/])?|config-provider[\/]|loading[\/])[^\/]*\.mjs$`,
     String.raw`[\/]node_modules[\/]vant[\/]es[\/]style[\/]base\.css$`,
-    String.raw`[\/]src[\/]platform[\/](index|services|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
+    String.raw`[\/]src[\/]platform[\/](index|services|aheadGlobals|stack[\/][^\/]+|web[\/](index|http|device|storage|wechatBrowser|lazy))\.ts$`,
     String.raw`[\/]src[\/](app[\/](globalData|early|firstScreen|firstRequests)|data[\/](settings|customer)|pages[\/]util[\/](api|session|firstLoad|pictures)|stores[\/]cart)\.ts$`,
     // The live region the keyboard layer and the toasts share.
     String.raw`[\/]src[\/]platform[\/]announce\.ts$`,
@@ -86,7 +85,7 @@ export default defineConfig({
     // the entry HTML while the code is on its way.
     firstScreenMarkup({
       login: 'pages/login/login',
-      home: { route: 'pages/home/home', feed: 'cases/home/index', tags: 'cases/tag/list', defaultRatio: DEFAULT_COVER_RATIO },
+      home: { route: 'pages/home/home', feed: 'cases/home/index', tags: 'cases/tag/list' },
     }),
     // Screens' code compiles while it downloads; the region table (data), the service worker's
     // helper and the entry's few lines do not need it.

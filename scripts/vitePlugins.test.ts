@@ -139,9 +139,9 @@ describe('pageCodePreload', () => {
   })
 
   it('leaves out what a route named in noLazy loads lazily, and writes the requests script before the entry too', () => {
-    const table = { keys: { token: 'accessToken', uuid: 'fecshopUuid' }, profile: {}, routes: {} }
+    const table = { keys: { token: 'accessToken', uuid: 'fecshopUuid' }, profile: { method: 'POST' as const, path: 'customer/info', data: {} }, routes: {} }
     const html2 = hook(pageCodePreload({ ...opts, noLazy: ['pages/user/report'], firstRequests: { table, pages: [] } }).transformIndexHtml).call({}, html, { bundle }) as string
-    const map = JSON.parse(/\}\)\((\{"files".*?\})\)<\/script>/.exec(html2)?.[1] ?? '{}') as { routes: Record<string, number[]> }
+    const map = JSON.parse(/"map":(\{"files".*?\}),"home"/.exec(html2)?.[1] ?? '{}') as { routes: Record<string, number[]> }
     expect(map.routes['pages/user/report'].every((i) => i >= 0)).toBe(true)
     const entry = html2.indexOf('<script type="module"')
     expect(html2.lastIndexOf('__sentAhead', entry)).toBeGreaterThan(0)
