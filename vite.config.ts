@@ -115,7 +115,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     modulePreload: {
       // No polyfill in the entry: the inline script of the entry HTML preloads page code as
-      // scripts where modulepreload is not known (see scripts/vitePlugins.ts).
+      // scripts where modulepreload is not known (see scripts/inline/pageCode.ts).
       polyfill: false,
       resolveDependencies: (file, deps, { hostType }) =>
         hostType !== 'js' ? deps
