@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { eagerCompileHints, firstScreenMarkup, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
+import { dropAheadMarks, eagerCompileHints, firstScreenMarkup, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
 import { deployFiles } from './scripts/deployBuild.ts'
 import { FIRST_REQUESTS, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/app/firstRequests.ts'
@@ -63,7 +63,8 @@ export default defineConfig({
   base: './',
   plugins: [
     // Every component is written with the Composition API: the Options API stays out of the build.
-    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    // The marks of what the screen drawn ahead fills stay in the markup rendered for it alone.
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false }, template: { compilerOptions: { nodeTransforms: [dropAheadMarks] } } }),
     // Vant components (and their CSS) are imported on demand where templates use them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // The icon font leaves Vant's icon CSS for a file of its own, fetched only when a glyph is drawn.

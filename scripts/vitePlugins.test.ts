@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { EAGER_COMPILE_HINT, eagerCompileHints, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './vitePlugins.ts'
+import { compileTemplate } from 'vue/compiler-sfc'
+import { EAGER_COMPILE_HINT, dropAheadMarks, eagerCompileHints, folderOfSharers, pageCodePreload, vantIconFontAsFile } from './vitePlugins.ts'
 import { firstLoadFiles, spread } from './bench.ts'
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown
@@ -27,6 +28,19 @@ describe('vantIconFontAsFile', () => {
 
   it('leaves every other stylesheet alone', () => {
     expect(hook(vantIconFontAsFile().transform).call({}, '.a{}', '/x/vant/es/button/index.css')).toBeNull()
+  })
+})
+
+describe('dropAheadMarks', () => {
+  it("leaves the marks of what the screen drawn ahead fills out of the app's render code, not out of the rendered markup", () => {
+    const source = '<div class="tags" data-ahead-tags data-x="1"><span :title="t" data-ahead-title>{{ t }}</span></div>'
+    const compiled = (ssr: boolean) => compileTemplate({ source, filename: 'home.vue', id: 'h', ssr, ssrCssVars: [], compilerOptions: { nodeTransforms: [dropAheadMarks] } })
+    const [client, server] = [compiled(false), compiled(true)]
+    expect([client.errors, server.errors]).toEqual([[], []])
+    expect(client.code).not.toContain('data-ahead')
+    expect(client.code).toContain('data-x')
+    expect(server.code).toContain('data-ahead-tags')
+    expect(server.code).toContain('data-ahead-title')
   })
 })
 

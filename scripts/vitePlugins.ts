@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, renameSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Options as VueOptions } from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { CUSTOMER_INFO_PATH } from '../domain/paths.ts'
 import { inlineScript } from './inline/bundle.ts'
@@ -94,6 +95,18 @@ export interface AheadScreens {
   login: string
   /** The home page, drawn from the feed's and the tags' replies sent ahead (endpoint paths). */
   home: { route: string; feed: string; tags: string }
+}
+
+type NodeTransform = NonNullable<NonNullable<NonNullable<VueOptions['template']>['compilerOptions']>['nodeTransforms']>[number]
+
+/**
+ * The `data-ahead-…` marks of a template (what the screen drawn ahead fills) matter only in the
+ * markup rendered at build time: the app's own render code goes without them.
+ */
+export const dropAheadMarks: NodeTransform = (node, context) => {
+  // 1 is an element, 6 a plain attribute (the compiler's NodeTypes).
+  if (context.ssr || node.type !== 1) return
+  node.props = node.props.filter((p) => !(p.type === 6 && p.name.startsWith('data-ahead-')))
 }
 
 /** Where a sample tag's title stands in its markup. */
