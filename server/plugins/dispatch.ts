@@ -115,7 +115,11 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
           if (!customer) throw new ApiError(LOGIN_LOST_MESSAGE, LOST_SIGN_IN)
           return customer
         },
-        withinLimit: (limit) => withinLimit(limit, req),
+        withinLimit: (limit) => {
+          // Declared with the route, so that the endpoint index shows it.
+          if (!route.handlerLimits.includes(limit)) throw new Error(`limit not declared with ${endpoint}`)
+          return withinLimit(limit, req)
+        },
       }
       try {
         for (const limit of route.limits) await withinLimit(limit, req)
