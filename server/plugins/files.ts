@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { createClientHandler } from '../client.ts'
 import { districtsFile } from '../districts.ts'
 import { serveDistricts, serveFolder } from '../compressedFiles.ts'
-import { DISTRICTS_PATH, UPDATE_PACKAGE_PATH } from '../routes/customer-profile.ts'
+import { DISTRICTS_PATH, UPDATE_PACKAGE_PATH } from '../routes/profile.ts'
 import { envelope, isApiUrl } from './envelope.ts'
 
 const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static')
