@@ -14,6 +14,8 @@ export interface IncomeCredit {
   amountCents: number
   /** When the earning purchase was paid; the credit's own time when not given. */
   boughtAt?: string
+  /** The credit's own time; the clock's when not given. */
+  createdAt?: string
   /** The shop order it comes from: one row per order and earner, a repeat credits nothing. */
   orderId?: number
 }
@@ -21,7 +23,7 @@ export interface IncomeCredit {
 /** Credits the earner; the new row's id, or null when nothing was credited (no amount, or the order's share was already paid). */
 export function creditIncome(db: Database, credit: IncomeCredit): number | null {
   if (credit.amountCents <= 0) return null
-  const now = timeText()
+  const now = credit.createdAt ?? timeText()
   const row = prep(db, `INSERT INTO income_logs (customer_id, buyer_id, info, amount_cents, bought_at, created_at, order_id)
     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`)
     .run(credit.earnerId, credit.buyerId, credit.info, credit.amountCents, credit.boughtAt ?? now, now, credit.orderId ?? null)

@@ -110,7 +110,7 @@ export function applyUpgrade(db: Database, orderId: number, method: string): voi
   for (const line of JSON.parse(order.details) as FeeLine[]) {
     if ((line.type === 'direct' || line.type === 'indirect') && line.customerId !== null) {
       creditIncome(db, { earnerId: line.customerId, buyerId: order.customer_id, info: `升级${word}${line.typeName}`,
-        amountCents: line.amountCents, boughtAt: now })
+        amountCents: line.amountCents, boughtAt: now, createdAt: now })
     }
   }
   if (order.allocate_cargo === 1) {

@@ -137,7 +137,8 @@ export default function register(api: Api): void {
       const commission = earner ? commissionCents(fee) : 0
       const now = timeText()
       const incomeLog = earner
-        ? creditIncome(db, { earnerId: earner.id, buyerId: target.id, info: '开通代理招商佣金', amountCents: commission, boughtAt: now })
+        ? creditIncome(db, { earnerId: earner.id, buyerId: target.id, info: '开通代理招商佣金', amountCents: commission,
+          boughtAt: now, createdAt: now })
         : null
       prep(db, `INSERT INTO agent_upgrades (customer_id, admin_id, from_level, to_level, fee_cents, pk_discount, boxes,
         earner_id, commission_cents, income_log_id, created_at) VALUES (?, ?, ?, 'agent', ?, ?, ?, ?, ?, ?, ?)`)
