@@ -339,7 +339,7 @@ describe('Mine centre pick-up flow', () => {
 
     fake().http.on('customer/service/pick-up-warehouse', { code: 200, message: '提货申请已提交' })
     serve({ warehouse: { balance: 36, pick_up: 1 } })
-    await w.find('.code-input').setValue('123456')
+    await w.find('.code-popup .form-input').setValue('123456')
     await w.find('.code-ok').trigger('click')
     await flushPromises()
     expect(fake().http.last('customer/service/pick-up-warehouse')?.data).toEqual({ captcha: '123456' })
@@ -364,7 +364,7 @@ describe('Mine centre pick-up flow', () => {
     fake().http.on('customer/service/pick-up-warehouse', { code: 400, message: '验证码错误或已过期' })
     await w.find('.stock-btn').trigger('click')
     await w.find('.confirm-picture').trigger('click')
-    await w.find('.code-input').setValue('000000')
+    await w.find('.code-popup .form-input').setValue('000000')
     await w.find('.code-ok').trigger('click')
     await w.find('.code-ok').trigger('click')
     await flushPromises()
