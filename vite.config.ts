@@ -5,11 +5,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { eagerCompileHints, firstScreenMarkup, folderOfSharers, noChunkRings, pageCodePreload, pageRowsOf, reachedAtLaunch, vantIconFontAsFile, type EntryGraph } from './scripts/vitePlugins.ts'
+import { dropAheadMarks, eagerCompileHints, firstScreenMarkup, folderOfSharers, noChunkRings, pageCodePreload, pageRowsOf, reachedAtLaunch, vantIconFontAsFile, type EntryGraph } from './scripts/vitePlugins.ts'
 import { shopPwa } from './scripts/pwa.ts'
 import { deployFiles } from './scripts/deployBuild.ts'
 import { SENT_AHEAD, PROFILE_REQUEST, SIGN_IN_KEYS } from './src/api/sentAheadTable.ts'
-import { DEFAULT_COVER_RATIO } from './src/pages/home/home.ts'
 
 // The packages' part of the entry's first screen; the lazily loaded parts stay out.
 const FIRST_SCREEN_PACKAGES = new RegExp(
@@ -73,7 +72,8 @@ export default defineConfig({
   base: './',
   plugins: [
     // Every component is written with the Composition API: the Options API stays out of the build.
-    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    // The marks of what the screen drawn ahead fills stay in the markup rendered for it alone.
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false }, template: { compilerOptions: { nodeTransforms: [dropAheadMarks] } } }),
     // Vant components (and their CSS) are imported on demand where templates use them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // The icon font leaves Vant's icon CSS for a file of its own, fetched only when a glyph is drawn.
@@ -95,7 +95,7 @@ export default defineConfig({
     // the entry HTML while the code is on its way.
     firstScreenMarkup({
       login: 'pages/login/login',
-      home: { route: 'pages/home/home', feed: 'cases/home/index', tags: 'cases/tag/list', defaultRatio: DEFAULT_COVER_RATIO },
+      home: { route: 'pages/home/home', feed: 'cases/home/index', tags: 'cases/tag/list' },
     }),
     // Screens' code compiles while it downloads; the region table (data), the service worker's
     // helper and the entry's few lines do not need it.
@@ -127,7 +127,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     modulePreload: {
       // No polyfill in the entry: the inline script of the entry HTML preloads page code as
-      // scripts where modulepreload is not known (see scripts/vitePlugins.ts).
+      // scripts where modulepreload is not known (see scripts/inline/pageCode.ts).
       polyfill: false,
       resolveDependencies: (file, deps, { hostType }) =>
         hostType !== 'js' ? deps

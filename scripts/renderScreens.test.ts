@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { Window } from 'happy-dom'
 import { finishMarkup } from './renderScreens.ts'
-import { AHEAD_SCRIPT, FIRST_SCREEN_ID, pageCodePreload } from './vitePlugins.ts'
+import { AHEAD_SCRIPT, FIRST_SCREEN_ID, aheadTemplates, markupJobs, pageCodePreload } from './vitePlugins.ts'
 import { coverRatio, type CaseCard } from '../src/pages/home/home.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
 
 describe('finishMarkup', () => {
   it('drops comments and names pictures by their built files', () => {
@@ -30,17 +35,21 @@ describe('the screens drawn ahead', () => {
   const loader = /<script>([\s\S]*?)<\/script>/.exec(
     hook(pageCodePreload({ home: 'pages/home/home', login: 'pages/login/login', tokenKey: 'accessToken' }).transformIndexHtml).call({}, entry, { bundle }) as string,
   )?.[1]
-  const screens = { login: 'pages/login/login', home: { route: 'pages/home/home', feed: 'cases/home/index', tags: 'cases/tag/list', defaultRatio: 0.8 } }
-  // The rendered markup, cut down to what the script relies on: the home page as drawn from sample
-  // replies, with a card of each column and a tag cut out.
-  const templates =
-    `<template id="${FIRST_SCREEN_ID}-login"><section class="stack-page" data-route="pages/login/login"><input type="tel" placeholder="请输入手机号码"><button class="submit">登录</button></section></template>` +
-    `<template id="${FIRST_SCREEN_ID}-home"><section class="stack-page" data-route="pages/home/home"><div class="tags"><div class="tag active" aria-selected="true">全部</div></div>` +
-    `<div class="feed"><div class="left column"></div><div class="right column"></div></div><div class="footer" style="">没有更多了</div></section></template>` +
-    `<template id="${FIRST_SCREEN_ID}-home-tag"><div class="tag" aria-selected="false">\uE000</div></template>` +
-    ['left', 'right']
-      .map((side) => `<template id="${FIRST_SCREEN_ID}-home-card-${side}"><div class="card ${side}-card"><div class="cover" style="aspect-ratio:0.8;"></div><div class="title"></div><span class="nickname"></span></div></template>`)
-      .join('')
+  const screens = { login: 'pages/login/login', home: { route: 'pages/home/home', feed: 'cases/home/index', tags: 'cases/tag/list' } }
+  // The templates as the build writes them: the app's own login and home pages rendered, the home
+  // page from sample replies with a card of each column and a tag cut out. Pictures keep their
+  // source names.
+  let templates = ''
+  beforeAll(() => {
+    const staticDir = join(root, 'src', 'static')
+    const built = Object.fromEntries(
+      readdirSync(staticDir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => relative(root, join(e.parentPath, e.name)).split('\\').join('/'))
+        .map((f) => [f, f]),
+    )
+    templates = aheadTemplates(markupJobs(screens), built)
+  }, 120_000)
 
   interface Opened {
     doc: Document
@@ -121,12 +130,13 @@ describe('the screens drawn ahead', () => {
       ['减脂', false, 'false'],
       ['', false, 'false'],
     ])
-    const cards = (side: string) => [...home.querySelectorAll(`.${side}.column .card`)].map((c) => [c.querySelector('.title')?.innerHTML, c.querySelector('.nickname')?.textContent, parseFloat((c.querySelector('.cover') as HTMLElement).style.aspectRatio), c.classList.contains(`${side}-card`)])
+    const cards = (side: string) => [...home.querySelectorAll(`.${side}.column .card`)].map((c) => [c.querySelector('.title')?.innerHTML, c.querySelector('.nickname')?.textContent, parseFloat((c.querySelector('.cover') as HTMLElement).style.aspectRatio), c.querySelector('.cart')?.getAttribute('alt')])
     expect(cards('left')).toEqual([
-      ['&lt;b&gt;春&lt;/b&gt;', '禾苗', 1.5, true],
-      ['', '小芳', 0.8, true],
+      ['&lt;b&gt;春&lt;/b&gt;', '禾苗', 1.5, '去购买'],
+      ['', '小芳', 0.8, '去购买'],
     ])
-    expect(cards('right')).toEqual([['2', '', 0.8, true]])
+    // A right-hand card is of the right column's kind: its cart is no button.
+    expect(cards('right')).toEqual([['2', '', 0.8, '']])
     // The boxes as the app's own rule gives them.
     expect([cards('left')[0][2], cards('right')[0][2], cards('left')[1][2]]).toEqual(feed.map((c) => coverRatio(c as unknown as CaseCard)))
     expect(doc.getElementById('splash')).toBeNull()

@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { EAGER_COMPILE_HINT, chunkRing, eagerCompileHints, folderOfSharers, noChunkRings, pageCodePreload, pageRowsOf, reachedAtLaunch, vantIconFontAsFile } from './vitePlugins.ts'
+import { compileTemplate } from 'vue/compiler-sfc'
+import { EAGER_COMPILE_HINT, chunkRing, dropAheadMarks, eagerCompileHints, folderOfSharers, noChunkRings, pageCodePreload, pageRowsOf, reachedAtLaunch, vantIconFontAsFile } from './vitePlugins.ts'
 import { firstLoadFiles, spread } from './bench.ts'
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown
@@ -27,6 +28,19 @@ describe('vantIconFontAsFile', () => {
 
   it('leaves every other stylesheet alone', () => {
     expect(hook(vantIconFontAsFile().transform).call({}, '.a{}', '/x/vant/es/button/index.css')).toBeNull()
+  })
+})
+
+describe('dropAheadMarks', () => {
+  it("leaves the marks of what the screen drawn ahead fills out of the app's render code, not out of the rendered markup", () => {
+    const source = '<div class="tags" data-ahead-tags data-x="1"><span :title="t" data-ahead-title>{{ t }}</span></div>'
+    const compiled = (ssr: boolean) => compileTemplate({ source, filename: 'home.vue', id: 'h', ssr, ssrCssVars: [], compilerOptions: { nodeTransforms: [dropAheadMarks] } })
+    const [client, server] = [compiled(false), compiled(true)]
+    expect([client.errors, server.errors]).toEqual([[], []])
+    expect(client.code).not.toContain('data-ahead')
+    expect(client.code).toContain('data-x')
+    expect(server.code).toContain('data-ahead-tags')
+    expect(server.code).toContain('data-ahead-title')
   })
 })
 
@@ -229,9 +243,9 @@ describe('pageCodePreload', () => {
   })
 
   it('leaves out what a route named in noLazy loads lazily, and writes the requests script before the entry too', () => {
-    const table = { keys: { token: 'accessToken', uuid: 'fecshopUuid' }, profile: {}, routes: {} }
+    const table = { keys: { token: 'accessToken', uuid: 'fecshopUuid' }, profile: { method: 'POST' as const, path: 'customer/info', data: {} }, routes: {} }
     const html2 = hook(pageCodePreload({ ...opts, noLazy: ['pages/user/report'], sentAhead: { table, pages: [] } }).transformIndexHtml).call({}, html, { bundle }) as string
-    const map = JSON.parse(/\}\)\((\{"files".*?\})\)<\/script>/.exec(html2)?.[1] ?? '{}') as { routes: Record<string, number[]> }
+    const map = JSON.parse(/"map":(\{"files".*?\}),"home"/.exec(html2)?.[1] ?? '{}') as { routes: Record<string, number[]> }
     expect(map.routes['pages/user/report'].every((i) => i >= 0)).toBe(true)
     const entry = html2.indexOf('<script type="module"')
     expect(html2.lastIndexOf('__sentAhead', entry)).toBeGreaterThan(0)

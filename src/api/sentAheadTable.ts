@@ -1,6 +1,6 @@
 // The requests sent ahead: those each page starts with, for the pages an address may open cold (a reload, a shared
 // link). The entry HTML's inline script sends them (with the profile request before them) while
-// the code is still on its way, from this very table (see scripts/vitePlugins.ts); start-up then
+// the code is still on its way, from this very table (scripts/inline/sentAhead.ts); start-up then
 // asks for them right behind the profile request, and the transport hands it those replies
 // instead of sending again (src/platform/web/http.ts). The page takes their replies (see
 // sentAhead.ts). Where a page sends a request once another's reply came, `then` does the same, in the

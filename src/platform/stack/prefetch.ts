@@ -1,3 +1,4 @@
+import type { AheadGlobals } from '../aheadGlobals'
 import { loadPage, type PageDef } from './stack'
 
 export type Idle = (cb: () => void) => void
@@ -8,7 +9,7 @@ export type Idle = (cb: () => void) => void
  * Resolves at once without a map (tests, development, where the code brings its own styles).
  */
 export function preloadPageCode(route: string): Promise<void> {
-  const load = (globalThis as { __pageCode?: (route: string) => Promise<unknown> }).__pageCode
+  const load = (globalThis as AheadGlobals).__pageCode
   try {
     return Promise.resolve(load?.(route)).then(() => undefined)
   } catch {

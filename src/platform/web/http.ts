@@ -1,4 +1,7 @@
+import { headerKey, type AheadGlobals, type SentAhead } from '../aheadGlobals'
 import type { DownloadProgress, DownloadResult, HttpRequest, HttpResponse, HttpService } from '../types'
+
+export { headerKey, type SentAhead }
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -45,23 +48,6 @@ export class HttpError extends Error {
   }
 }
 
-/** A request the entry HTML sent before the app ran (see scripts/vitePlugins.ts), with its reply. */
-export interface SentAhead {
-  method: string
-  url: string
-  body: string | undefined
-  /** The headers as headerKey writes them. */
-  headers: string
-  reply: Promise<{ statusCode: number; header: Record<string, string>; text: string }>
-}
-
-export function headerKey(headers: Record<string, string>): string {
-  return Object.keys(headers)
-    .sort()
-    .map((k) => `${k}:${headers[k]}`)
-    .join('\n')
-}
-
 /** The first request sent ahead that is this very one (taken: each serves once), else null. */
 export function takeSentAhead(list: SentAhead[] | undefined, method: string, url: string, body: string | undefined, headers: Record<string, string>): SentAhead | null {
   if (!list?.length) return null
@@ -70,7 +56,7 @@ export function takeSentAhead(list: SentAhead[] | undefined, method: string, url
   return i < 0 ? null : list.splice(i, 1)[0]
 }
 
-const pageSentAhead = (): SentAhead[] | undefined => (globalThis as { __sentAhead?: SentAhead[] }).__sentAhead
+const pageSentAhead = (): SentAhead[] | undefined => (globalThis as AheadGlobals).__sentAhead
 
 export function webHttp(fetchFn: typeof fetch = (...a) => fetch(...a), sentAhead: () => SentAhead[] | undefined = pageSentAhead): HttpService {
   return {
