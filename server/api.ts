@@ -70,7 +70,7 @@ export interface Ctx {
   files: UploadedFile[]
   /** The signed-in customer, or the lost-sign-in refusal. */
   me(): CustomerRow
-  /** Counts this request against a limit the route applies only on some paths; refuses with code 429. */
+  /** Counts this request against one of the route's `handlerLimits`; refuses with code 429. */
   withinLimit(limit: RateLimit): Promise<void>
 }
 
@@ -93,6 +93,8 @@ export interface RouteOpts {
   auth: boolean
   /** Checked after the sign-in check, before the handler runs. */
   limits?: readonly RateLimit[]
+  /** Counted by the handler itself (`ctx.withinLimit`) on some of its paths only. */
+  handlerLimits?: readonly RateLimit[]
 }
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
@@ -110,6 +112,7 @@ export interface Route {
   path: string
   auth: boolean
   limits: readonly RateLimit[]
+  handlerLimits: readonly RateLimit[]
   handler: Handler
 }
 
@@ -126,7 +129,7 @@ export class RouteTable implements Api {
     }
     for (const m of methods) {
       if (byMethod.has(m)) throw new Error(`endpoint declared twice: ${m} ${key}`)
-      byMethod.set(m, { path: key, auth: opts.auth, limits: opts.limits ?? [], handler })
+      byMethod.set(m, { path: key, auth: opts.auth, limits: opts.limits ?? [], handlerLimits: opts.handlerLimits ?? [], handler })
     }
   }
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from './testing.ts'
 import { startServer } from './app.ts'
 import { RouteTable } from './api.ts'
-import type { Api } from './api.ts'
+import type { Api, RateLimit } from './api.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -157,6 +157,7 @@ describe('handler outcomes', () => {
     const { ApiError, ok } = await import('./api.ts')
     const { buildApp } = await import('./app.ts')
     const routes = await import('./routes/index.ts')
+    const counted: RateLimit = { max: 1, timeWindow: 60_000, per: 'address', message: '操作太频繁' }
     const extra = (api: Api) => {
       api.post('t/plain', { auth: false }, () => ({ a: 1 }))
       api.post('t/nothing', { auth: false }, () => undefined)
@@ -168,6 +169,15 @@ describe('handler outcomes', () => {
         throw new Error('secret detail')
       })
       api.get('t/get-only', { auth: false }, () => 'g')
+      // A limit the handler counts itself must be declared with the route.
+      api.post('t/counted', { auth: false, handlerLimits: [counted] }, async (ctx) => {
+        await ctx.withinLimit(counted)
+        return 'c'
+      })
+      api.post('t/undeclared', { auth: false }, async (ctx) => {
+        await ctx.withinLimit(counted)
+        return 'u'
+      })
     }
     routes.routeModules.push(extra)
     const local = await buildApp({ memory: true, logLevel: 'silent' })
@@ -180,6 +190,9 @@ describe('handler outcomes', () => {
         ['t/crash', 'POST', { code: 500, message: '服务器繁忙，请稍后再试' }],
         ['t/get-only', 'GET', { code: 200, data: 'g' }],
         ['t/get-only', 'POST', { code: 405 }],
+        ['t/counted', 'POST', { code: 200, data: 'c' }],
+        ['t/counted', 'POST', { code: 429, message: '操作太频繁' }],
+        ['t/undeclared', 'POST', { code: 500, message: '服务器繁忙，请稍后再试' }],
       ]
       for (const [path, method, expected] of expectations) {
         const r = await call(local, path, {}, { method })

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MOUNTS } from './app.ts'
-import { DEFAULT_DEMO_CODE, DEFAULT_DIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT } from './settings.ts'
-import { shareCents } from './lib/commissions.ts'
+import { DEFAULT_DEMO_CODE } from './settings.ts'
+import { ORDER_DIRECT_PERCENT, ORDER_INDIRECT_PERCENT, shareCents } from './lib/rates.ts'
 import { NEW_MEMBER_REWARD_REMARK } from './db/formats.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -307,7 +307,7 @@ function checkLedger(before: Snapshot, acks: Acks, workersPerWithdrawer: number)
       LEFT JOIN customers p ON p.id = b.inviter_id WHERE b.mobile LIKE ? || '%'`)
       .all(BUYER_PREFIX) as { order_id: number; earner: number; cents: number; total: number; direct: number | null; indirect: number | null; payments: number }[]
     const wrongShares = shares.filter((r) => r.payments !== 1 || r.cents !== shareCents(r.total,
-      r.earner === r.direct ? DEFAULT_DIRECT_PERCENT : r.earner === r.indirect ? DEFAULT_INDIRECT_PERCENT : 0))
+      r.earner === r.direct ? ORDER_DIRECT_PERCENT : r.earner === r.indirect ? ORDER_INDIRECT_PERCENT : 0))
     expect(wrongShares).toEqual([])
     const keys = shares.map((r) => `${r.order_id}:${r.earner}`)
     expect(new Set(keys).size, 'commission rows per (order, earner)').toBe(keys.length)
@@ -315,7 +315,7 @@ function checkLedger(before: Snapshot, acks: Acks, workersPerWithdrawer: number)
       WHERE b.mobile LIKE ? || '%' AND b.inviter_id IS NOT NULL AND o.grand_total_cents * ? / 100 > 0
         AND EXISTS (SELECT 1 FROM order_payments x WHERE x.order_id = o.id)
         AND NOT EXISTS (SELECT 1 FROM income_logs i WHERE i.order_id = o.id AND i.customer_id = b.inviter_id)`)
-      .all(BUYER_PREFIX, DEFAULT_DIRECT_PERCENT)
+      .all(BUYER_PREFIX, ORDER_DIRECT_PERCENT)
     expect(unshared).toEqual([])
     // A promoted member earned its inviter one reward box, and every reward box has its member.
     const unrewarded = db.prepare(`SELECT c.mobile FROM customers c WHERE c.mobile LIKE ? || '%' AND c.level <> 'registered'

@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.ts'
+import { ORDER_DIRECT_PERCENT, ORDER_INDIRECT_PERCENT } from './lib/rates.ts'
 
 export interface ServerSettings {
   host: string
@@ -61,8 +62,6 @@ export interface ServerSettings {
 }
 
 export const DEFAULT_DEMO_CODE = '123456'
-export const DEFAULT_DIRECT_PERCENT = 10
-export const DEFAULT_INDIRECT_PERCENT = 5
 /** Three customers' worth of unpaid units (UNPAID_UNITS_LIMIT): a household or an office. */
 export const DEFAULT_UNPAID_UNITS_PER_ADDRESS = 150
 export const SECRETS_FILE = 'secrets.json'
@@ -170,9 +169,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     alipaySandboxSecret: env.ALIPAY_SANDBOX_SECRET ?? '',
     alipayCashierSecret: env.ALIPAY_CASHIER_SECRET ?? '',
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
-    commissionDirectPercent: percent('COMMISSION_DIRECT_PERCENT', env.COMMISSION_DIRECT_PERCENT, DEFAULT_DIRECT_PERCENT),
+    commissionDirectPercent: percent('COMMISSION_DIRECT_PERCENT', env.COMMISSION_DIRECT_PERCENT, ORDER_DIRECT_PERCENT),
     commissionIndirectPercent: percent('COMMISSION_INDIRECT_PERCENT', env.COMMISSION_INDIRECT_PERCENT,
-      DEFAULT_INDIRECT_PERCENT),
+      ORDER_INDIRECT_PERCENT),
     smsDailyLimitPerMobile: positiveInt(env.SMS_DAILY_LIMIT_PER_MOBILE, 10) || 10,
     rankingReadsPerMinute: positiveInt(env.RANKING_READS_PER_MINUTE, 60) || 60,
     reportReadsPerMinute: positiveInt(env.REPORT_READS_PER_MINUTE, 30) || 30,

@@ -4,7 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app.ts'
-import { RATE_LIMITS } from './routes/customer-login.ts'
+import { RATE_LIMITS } from './routes/sign-in.ts'
 
 let server: RunningServer | undefined
 let proxy: http.Server | undefined

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { call, payInSandbox, repeatNotice as sharedRepeatNotice, signIn, testApp } from '../testing.ts'
 import { cancelUnpaidOrders } from './unpaidOrders.ts'
 import { nowSeconds } from './time.ts'
-import { productWord, shareCents } from './commissions.ts'
+import { productWord } from './commissions.ts'
+import { shareCents } from './rates.ts'
 
 const PRODUCT = '5cb05c9ff836e56a0f0d49b2'
 const RED = JSON.stringify({ key: 'color', color: '经典红' })

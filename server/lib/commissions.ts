@@ -6,15 +6,11 @@ import { dbSettings, prep } from '../db/index.ts'
 import { ALLOCATION, moveBoxes } from './warehouse.ts'
 import { timeText } from './time.ts'
 import { NEW_MEMBER_REWARD_REMARK } from '../db/formats.ts'
-import { DEFAULT_DIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT } from '../settings.ts'
+import { creditIncome } from './income.ts'
+import { ORDER_DIRECT_PERCENT, ORDER_INDIRECT_PERCENT, shareCents } from './rates.ts'
 
 /** Boxes the inviter's cloud warehouse gains for each new member. */
 export const NEW_MEMBER_REWARD_BOXES = 1
-
-/** A share of an amount in cents, rounded down. */
-export function shareCents(amountCents: number, percent: number): number {
-  return Math.floor((amountCents * percent) / 100)
-}
 
 /** "礼盒装" of "悦禾 草本植物饮品 礼盒装 20袋/盒": the brand and the pack, as the wallet names a purchase. */
 export function productWord(name: string): string {
@@ -59,20 +55,14 @@ export function creditOrderCommissions(db: Database, order: PaidOrder): void {
   const settings = dbSettings(db)
   const up = uplineOf(db, order.customer_id)
   const shares: [number | null, number][] = [
-    [up.direct, settings?.commissionDirectPercent ?? DEFAULT_DIRECT_PERCENT],
-    [up.indirect, settings?.commissionIndirectPercent ?? DEFAULT_INDIRECT_PERCENT],
+    [up.direct, settings?.commissionDirectPercent ?? ORDER_DIRECT_PERCENT],
+    [up.indirect, settings?.commissionIndirectPercent ?? ORDER_INDIRECT_PERCENT],
   ]
   const info = purchaseText(db, order.id)
-  const now = timeText()
   for (const [earner, percent] of shares) {
-    const cents = shareCents(order.amount_cents, percent)
-    if (earner === null || earner === order.customer_id || cents <= 0) continue
-    const row = prep(db, `INSERT INTO income_logs (customer_id, buyer_id, info, amount_cents, bought_at, created_at, order_id)
-      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`)
-      .run(earner, order.customer_id, info, cents, order.paid_at, now, order.id)
-    if (row.changes !== 1) continue
-    prep(db, 'UPDATE customers SET balance_cents = balance_cents + ?, income_cents = income_cents + ? WHERE id = ?')
-      .run(cents, cents, earner)
+    if (earner === null || earner === order.customer_id) continue
+    creditIncome(db, { earnerId: earner, buyerId: order.customer_id, info, amountCents: shareCents(order.amount_cents, percent),
+      boughtAt: order.paid_at, orderId: order.id })
   }
 }
 

@@ -6,6 +6,8 @@ import { prep, timeText } from '../db/index.ts'
 import { findById, type CustomerRow } from './customers.ts'
 import { levelWord, type Level } from '../../domain/levels.ts'
 import { ALLOCATION, moveBoxes } from './warehouse.ts'
+import { creditIncome } from './income.ts'
+import { UPGRADE_DIRECT_PERCENT, UPGRADE_INDIRECT_PERCENT, shareCents } from './rates.ts'
 
 /** What holding each level costs, in cents; an upgrade pays the difference. */
 export const LEVEL_PRICE_CENTS: Record<Level, number> = {
@@ -34,9 +36,6 @@ export const LEVEL_BOXES: Record<Level, number> = {
 }
 
 export const BOX_PRICE_CENTS = 6800
-/** Shares of the level difference paid to the upgraded customer's inviter and that inviter's inviter. */
-export const DIRECT_SHARE = 0.1
-export const INDIRECT_SHARE = 0.05
 
 export interface FeeLine {
   type: 'company' | 'cargo' | 'direct' | 'indirect'
@@ -53,8 +52,8 @@ export function quoteFees(db: Database, target: CustomerRow, toLevel: Level, all
   const lines: FeeLine[] = []
   const direct = target.inviter_id === null ? undefined : findById(db, target.inviter_id)
   const indirect = direct?.inviter_id == null ? undefined : findById(db, direct.inviter_id)
-  const directCents = direct ? Math.floor(diff * DIRECT_SHARE) : 0
-  const indirectCents = indirect ? Math.floor(diff * INDIRECT_SHARE) : 0
+  const directCents = direct ? shareCents(diff, UPGRADE_DIRECT_PERCENT) : 0
+  const indirectCents = indirect ? shareCents(diff, UPGRADE_INDIRECT_PERCENT) : 0
   lines.push({ type: 'company', typeName: '升级费用', customerId: null, amountCents: diff - directCents - indirectCents })
   if (direct && directCents > 0) lines.push({ type: 'direct', typeName: '直推奖励', customerId: direct.id, amountCents: directCents })
   if (indirect && indirectCents > 0) {
@@ -109,12 +108,9 @@ export function applyUpgrade(db: Database, orderId: number, method: string): voi
   if (raised.changes !== 1) throw new ApiError('该用户的级别已变更，请重新下单')
   const word = levelWord(order.to_level)
   for (const line of JSON.parse(order.details) as FeeLine[]) {
-    if ((line.type === 'direct' || line.type === 'indirect') && line.customerId !== null && line.amountCents > 0) {
-      prep(db, `INSERT INTO income_logs (customer_id, buyer_id, info, amount_cents, bought_at, created_at)
-        VALUES (?, ?, ?, ?, ?, ?)`).run(line.customerId, order.customer_id, `升级${word}${line.typeName}`,
-        line.amountCents, now, now)
-      prep(db, 'UPDATE customers SET balance_cents = balance_cents + ?, income_cents = income_cents + ? WHERE id = ?')
-        .run(line.amountCents, line.amountCents, line.customerId)
+    if ((line.type === 'direct' || line.type === 'indirect') && line.customerId !== null) {
+      creditIncome(db, { earnerId: line.customerId, buyerId: order.customer_id, info: `升级${word}${line.typeName}`,
+        amountCents: line.amountCents, boughtAt: now, createdAt: now })
     }
   }
   if (order.allocate_cargo === 1) {

@@ -27,4 +27,4 @@ export default fp(async (app) => {
   // Picture uploads of the WeChat sandbox arrive as multipart/form-data; the handler reads them as
   // they come (lib/multipart.ts), with the limits of its route.
   await app.register(multipart)
-}, { name: 'bodies' })
+}, { name: 'bodies', dependencies: [] })

@@ -2,4 +2,5 @@
 import fp from 'fastify-plugin'
 import { registerCashier } from '../lib/cashier.ts'
 
-export default fp(async (app) => registerCashier(app), { name: 'cashier' })
+// Its notices go to the API's notify route (dispatch).
+export default fp(async (app) => registerCashier(app), { name: 'cashier', dependencies: ['databases', 'bodies', 'dispatch'] })

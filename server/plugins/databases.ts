@@ -38,4 +38,4 @@ export default fp<{ settings: ServerSettings }>(async (app, { settings }) => {
     for (const db of Object.values(dbs)) db.close()
     if (settings.memory) fs.rmSync(uploadDir, { recursive: true, force: true })
   })
-}, { name: 'databases' })
+}, { name: 'databases', dependencies: [] })

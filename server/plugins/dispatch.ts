@@ -2,6 +2,7 @@
 // route modules behind one wildcard route. Route and sign-in are settled before the body is read,
 // so a request that needs a sign-in and has none is answered without taking its body; then the
 // route's own rate limits (declared with the route) are counted and its handler runs.
+import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { ApiError, LOGIN_LOST_MESSAGE, RouteTable, isOkReply, normalizePath } from '../api.ts'
@@ -40,7 +41,7 @@ function headerText(req: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v ?? '').trim()
 }
 
-export default async function dispatch(app: FastifyInstance): Promise<void> {
+async function dispatch(app: FastifyInstance): Promise<void> {
   const settings = app.shopSettings
   const headers = apiHeaders(settings)
   const table = new RouteTable()
@@ -115,7 +116,11 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
           if (!customer) throw new ApiError(LOGIN_LOST_MESSAGE, LOST_SIGN_IN)
           return customer
         },
-        withinLimit: (limit) => withinLimit(limit, req),
+        withinLimit: (limit) => {
+          // Declared with the route, so that the endpoint index shows it.
+          if (!route.handlerLimits.includes(limit)) throw new Error(`limit not declared with ${endpoint}`)
+          return withinLimit(limit, req)
+        },
       }
       try {
         for (const limit of route.limits) await withinLimit(limit, req)
@@ -134,3 +139,7 @@ export default async function dispatch(app: FastifyInstance): Promise<void> {
     app.route({ method: ['GET', 'POST'], url: `${baseUrl}*`, helmet: false, onRequest: resolve, handler: handle })
   }
 }
+
+// Encapsulated, so the rate-limit plugin it registers stays inside. The routes' helmet option is
+// security's, their bodies are parsed by bodies' parsers and refusals answered by envelope's handler.
+export default fp(dispatch, { name: 'dispatch', dependencies: ['databases', 'security', 'bodies', 'envelope'], encapsulate: true })

@@ -94,4 +94,4 @@ export default fp(async (app) => {
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
-}, { name: 'envelope' })
+}, { name: 'envelope', dependencies: [] })

@@ -1,5 +1,6 @@
 // Files: the districts file, the stand-in update package, uploaded and shipped pictures under
 // /files/, and the built client at / for every other path (unknown API paths excepted).
+import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import path from 'node:path'
@@ -7,12 +8,12 @@ import { fileURLToPath } from 'node:url'
 import { createClientHandler } from '../client.ts'
 import { districtsFile } from '../districts.ts'
 import { serveDistricts, serveFolder } from '../compressedFiles.ts'
-import { DISTRICTS_PATH, UPDATE_PACKAGE_PATH } from '../routes/customer-profile.ts'
+import { DISTRICTS_PATH, UPDATE_PACKAGE_PATH } from '../routes/profile.ts'
 import { envelope, isApiUrl } from './envelope.ts'
 
 const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static')
 
-export default async function files(app: FastifyInstance): Promise<void> {
+async function files(app: FastifyInstance): Promise<void> {
   // The districts file is built once from the client's own region table, compressed, with validators.
   serveDistricts(app, DISTRICTS_PATH, districtsFile)
   // A stand-in update package for trying the update flow.
@@ -39,3 +40,6 @@ export default async function files(app: FastifyInstance): Promise<void> {
     void client.warm().catch((err) => app.log.warn({ err }, 'compressing the client failed'))
   })
 }
+
+// Encapsulated: the static-file decorators stay inside.
+export default fp(files, { name: 'files', dependencies: ['databases', 'envelope'], encapsulate: true })

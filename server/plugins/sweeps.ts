@@ -1,10 +1,11 @@
 // Unpaid orders past their time give their stock back, and abandoned quotes and test payments
 // expire: checked at start and then regularly, on every mount's database.
+import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { cancelUnpaidOrders } from '../lib/unpaidOrders.ts'
 import { expireStaleRows } from '../lib/staleRows.ts'
 
-export default async function sweeps(app: FastifyInstance): Promise<void> {
+async function sweeps(app: FastifyInstance): Promise<void> {
   const sweep = () => {
     for (const db of Object.values(app.dbs)) {
       try {
@@ -20,3 +21,5 @@ export default async function sweeps(app: FastifyInstance): Promise<void> {
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 }
+
+export default fp(sweeps, { name: 'sweeps', dependencies: ['databases'], encapsulate: true })

@@ -9,14 +9,14 @@ import { findById, findByMobile, findBySn, publicUrl, type CustomerRow } from '.
 import { ALLOCATION, moveBoxes } from '../lib/warehouse.ts'
 import { dateText, timeText } from '../lib/time.ts'
 import { regionByValue, regionChildren } from '../lib/regions.ts'
+import { creditIncome } from '../lib/income.ts'
+import { AGENT_RECRUITMENT_PERCENT, shareCents } from '../lib/rates.ts'
 import { AGENT_LEVELS, BELOW_AGENT_LEVELS } from '../../domain/levelRules.ts'
 
 /** The standard opening amount of an agent: 5000 yuan. */
 export const AGENT_FEE_CENTS = 500_000
 /** Each 50 yuan of the opening amount brings one box into the new agent's cloud warehouse. */
 export const AGENT_BOX_PRICE_CENTS = 5_000
-/** The recruitment commission: 10 % of the opening amount. */
-export const COMMISSION_PERCENT = 10
 /** Contest earnings: 20 yuan per new contact scored in one of the last three ended periods. */
 export const PK_REWARD_CENTS = 2_000
 const RECENT_PERIODS = 3
@@ -58,7 +58,7 @@ export function commissionEarner(db: Database, customer: CustomerRow): CustomerR
 }
 
 export function commissionCents(fee: number): number {
-  return Math.floor((fee * COMMISSION_PERCENT) / 100)
+  return shareCents(fee, AGENT_RECRUITMENT_PERCENT)
 }
 
 /** Ended periods among the last three, and the contacts the customer scored in them. */
@@ -135,14 +135,11 @@ export default function register(api: Api): void {
       if (boxes > 0) moveBoxes(db, target.id, boxes, ALLOCATION, '开通代理配货')
       const earner = commissionEarner(db, target)
       const commission = earner ? commissionCents(fee) : 0
-      let incomeLog: number | null = null
       const now = timeText()
-      if (earner && commission > 0) {
-        incomeLog = Number(prep(db, `INSERT INTO income_logs (customer_id, buyer_id, info, amount_cents, bought_at, created_at)
-          VALUES (?, ?, '开通代理招商佣金', ?, ?, ?)`).run(earner.id, target.id, commission, now, now).lastInsertRowid)
-        prep(db, `UPDATE customers SET balance_cents = balance_cents + ?, income_cents = income_cents + ?
-          WHERE id = ?`).run(commission, commission, earner.id)
-      }
+      const incomeLog = earner
+        ? creditIncome(db, { earnerId: earner.id, buyerId: target.id, info: '开通代理招商佣金', amountCents: commission,
+          boughtAt: now, createdAt: now })
+        : null
       prep(db, `INSERT INTO agent_upgrades (customer_id, admin_id, from_level, to_level, fee_cents, pk_discount, boxes,
         earner_id, commission_cents, income_log_id, created_at) VALUES (?, ?, ?, 'agent', ?, ?, ?, ?, ?, ?, ?)`)
         .run(target.id, admin.id, target.level, fee, pkDiscount, boxes, earner?.id ?? null, commission, incomeLog, now)

@@ -4,7 +4,7 @@ import { ApiError } from '../api.ts'
 import { str } from '../validate.ts'
 import { publicUrl } from '../lib/customers.ts'
 import { yuan } from '../lib/cart.ts'
-import { findProduct, parseJson, productOptions } from './shop-common.ts'
+import { findProduct, parseJson, productOptions } from '../lib/shop.ts'
 
 export default function register(api: Api): void {
   api.all('catalog/product/index', { auth: false }, (ctx) => {

@@ -3,7 +3,7 @@ import type { Api } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { publicUrl } from '../lib/customers.ts'
 import { yuan } from '../lib/cart.ts'
-import type { ProductRow } from './shop-common.ts'
+import type { ProductRow } from '../lib/shop.ts'
 
 export const NOTICE_TEXT =
   '温馨提示：本店全场包邮（不包含西藏、新疆、港澳台地区）。上述地区暂不支持线上下单，' +

@@ -1,17 +1,19 @@
-// Route modules, one per endpoint family. Each area appends its own import and entry.
+// Route modules, one per concern of the shop, each file named for it in kebab-case (sign-in,
+// orders, agent-editor), not for its URLs. Each area appends its own import and entry;
+// endpoints.md lists what they declare.
 import type { Api } from '../api.ts'
-import customerLogin from './customer-login.ts'
-import customerProfile from './customer-profile.ts'
-import cmsStatic from './cms-static.ts'
+import signIn from './sign-in.ts'
+import profile from './profile.ts'
+import staticImages from './static-images.ts'
 import account from './account.ts'
 import cases from './cases.ts'
 import catalog from './catalog.ts'
-import checkoutCart from './checkout-cart.ts'
-import checkoutOnepage from './checkout-onepage.ts'
+import cart from './cart.ts'
+import checkout from './checkout.ts'
 import alipay from './alipay.ts'
-import customerOrder from './customer-order.ts'
-import customerAddress from './customer-address.ts'
-import customerInvitor from './customer-invitor.ts'
+import orders from './orders.ts'
+import addresses from './addresses.ts'
+import inviter from './inviter.ts'
 import cms from './cms.ts'
 import wechatSandbox from './wechat-sandbox.ts'
 import network from './network.ts'
@@ -22,25 +24,25 @@ import paymentTest from './payment-test.ts'
 import contest from './contest.ts'
 import pk from './pk.ts'
 import finance from './finance.ts'
-import customerServiceStaff from './customer-service-staff.ts'
+import serviceStaff from './service-staff.ts'
 import agency from './agency.ts'
-import managerAgent from './manager-agent.ts'
-import managerAward from './manager-award.ts'
+import agentEditor from './agent-editor.ts'
+import managementAwards from './management-awards.ts'
 import casesDetail from './cases-detail.ts'
 
 export const routeModules: ((api: Api) => void)[] = [
-  customerLogin,
-  customerProfile,
-  cmsStatic,
+  signIn,
+  profile,
+  staticImages,
   account,
   cases,
   catalog,
-  checkoutCart,
-  checkoutOnepage,
+  cart,
+  checkout,
   alipay,
-  customerOrder,
-  customerAddress,
-  customerInvitor,
+  orders,
+  addresses,
+  inviter,
   cms,
   wechatSandbox,
   network,
@@ -51,9 +53,9 @@ export const routeModules: ((api: Api) => void)[] = [
   contest,
   pk,
   finance,
-  customerServiceStaff,
+  serviceStaff,
   agency,
-  managerAgent,
-  managerAward,
+  agentEditor,
+  managementAwards,
   casesDetail,
 ]

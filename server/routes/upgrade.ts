@@ -97,7 +97,7 @@ export default function register(api: Api): void {
     }
   })
 
-  api.post('customer/level/upgrade-step-two', { auth: true }, async (ctx) => {
+  api.post('customer/level/upgrade-step-two', { auth: true, handlerLimits: [PASSWORD_PAYMENTS] }, async (ctx) => {
     const payer = ctx.me()
     const order = ownQuotedOrder(ctx, payer)
     const method = oneOf(ctx.fields, 'payment_method', [PAYMENT_METHOD.alipay, PAYMENT_METHOD.balance], { label: '支付方式' })

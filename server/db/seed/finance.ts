@@ -6,7 +6,7 @@ import type { Db, Seed } from '../types.ts'
 import { addDays, timeText } from '../../lib/time.ts'
 import { seedCustomers } from './customers.ts'
 import { seedOrderGrand, seedOrderPaidAt, seedOrders } from './orders.ts'
-import { DEFAULT_DIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT } from '../../settings.ts'
+import { ORDER_DIRECT_PERCENT, ORDER_INDIRECT_PERCENT, shareCents } from '../../lib/rates.ts'
 
 interface EarnerPlan {
   customer: number
@@ -77,8 +77,8 @@ export function seedPurchaseIncome(now: Date): IncomeRow[] {
     if (!at || grand <= 0) continue
     const direct = inviter.get(o.customer) ?? null
     const indirect = direct === null ? null : (inviter.get(direct) ?? null)
-    for (const [earner, percent] of [[direct, DEFAULT_DIRECT_PERCENT], [indirect, DEFAULT_INDIRECT_PERCENT]] as const) {
-      const cents = Math.floor((grand * percent) / 100)
+    for (const [earner, percent] of [[direct, ORDER_DIRECT_PERCENT], [indirect, ORDER_INDIRECT_PERCENT]] as const) {
+      const cents = shareCents(grand, percent)
       if (earner !== null && cents > 0) rows.push({ earner, buyer: o.customer, info: `购买${PRODUCT_WORD}${o.qty}盒`, cents, at })
     }
   }

@@ -11,7 +11,7 @@ import { incrementId } from '../formats.ts'
 import { PROMO_UNIT_CENTS, freeUnits } from '../../lib/cart.ts'
 import { productWord } from '../../lib/commissions.ts'
 import { LEVELS } from '../../../domain/levels.ts'
-import { DEFAULT_DIRECT_PERCENT, DEFAULT_INDIRECT_PERCENT } from '../../settings.ts'
+import { ORDER_DIRECT_PERCENT, ORDER_INDIRECT_PERCENT, shareCents } from '../../lib/rates.ts'
 import { WAREHOUSE_LOG } from '../../../domain/statuses.ts'
 import { MAIN_PRODUCT_ID } from './shop.ts'
 import { PERIOD_DAYS } from './contests.ts'
@@ -212,8 +212,8 @@ export function seedLargeShop(db: Db, opts: LargeShopOptions): LargeShopCounts {
         insertPayment.run(orderId, number, grand, paidAt)
         const direct = inviter[buyer]
         const indirect = direct === 0 ? 0 : inviter[direct]
-        for (const [earner, percent] of [[direct, DEFAULT_DIRECT_PERCENT], [indirect, DEFAULT_INDIRECT_PERCENT]]) {
-          const cents = Math.floor((grand * percent) / 100)
+        for (const [earner, percent] of [[direct, ORDER_DIRECT_PERCENT], [indirect, ORDER_INDIRECT_PERCENT]]) {
+          const cents = shareCents(grand, percent)
           if (earner === 0 || earner === buyer || cents <= 0) continue
           insertIncome.run(earner, buyer, `购买${word}${qty}盒`, cents, paidAt, paidAt, orderId)
           income[earner] += cents

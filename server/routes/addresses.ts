@@ -4,7 +4,7 @@ import type { Api, Ctx } from '../api.ts'
 import { ApiError, ok } from '../api.ts'
 import { prep } from '../db/index.ts'
 import { int, mobile, name, str } from '../validate.ts'
-import { ownAddress, timeText, type AddressRow } from './shop-common.ts'
+import { ownAddress, timeText, type AddressRow } from '../lib/shop.ts'
 
 const MAX_ADDRESSES = 20
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
-import { LOOKUP_LIMITS } from './customer-invitor.ts'
+import { LOOKUP_LIMITS } from './inviter.ts'
 
 let app: FastifyInstance
 beforeEach(async () => {

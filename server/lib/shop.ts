@@ -1,11 +1,11 @@
-// Catalogue, cart and address access shared by the shop's route modules (not a route module itself).
+// Catalogue, cart and address access shared by the shop's route modules and the order placement.
 import type { Database } from 'better-sqlite3'
 import { ApiError } from '../api.ts'
 import { prep } from '../db/index.ts'
-import { publicUrl } from '../lib/customers.ts'
-import { cartTotals, type CartTotals } from '../lib/cart.ts'
+import { publicUrl } from './customers.ts'
+import { cartTotals, type CartTotals } from './cart.ts'
 
-export { timeText } from '../lib/time.ts'
+export { timeText } from './time.ts'
 export { shopPicture } from '../db/formats.ts'
 
 /** Parses a JSON text column, falling back when it is empty or damaged. */

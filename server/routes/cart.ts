@@ -18,7 +18,7 @@ import {
   timeText,
   totalsOf,
   type CartLine,
-} from './shop-common.ts'
+} from '../lib/shop.ts'
 
 const MAX_QTY = 999
 

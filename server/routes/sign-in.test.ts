@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, signIn, testApp } from '../testing.ts'
 import { issueSmsCode, requireSmsCode, verifySmsCode } from '../lib/sms.ts'
-import { RATE_LIMITS } from './customer-login.ts'
+import { RATE_LIMITS } from './sign-in.ts'
 import { sha256 } from '../lib/auth.ts'
 
 let app: FastifyInstance

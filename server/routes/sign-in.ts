@@ -42,7 +42,7 @@ export default function register(api: Api): void {
     return { expiresIn: 300 }
   })
 
-  api.post(CODE_SIGN_IN_PATH, { auth: false, limits: [RATE_LIMITS.signIns] }, async (ctx) => {
+  api.post(CODE_SIGN_IN_PATH, { auth: false, limits: [RATE_LIMITS.signIns], handlerLimits: [RATE_LIMITS.signUps] }, async (ctx) => {
     const typed = (ctx.fields.mobile ?? '').trim()
     if (isMobile(typed) && !findByMobile(ctx.db, typed)) await ctx.withinLimit(RATE_LIMITS.signUps)
     const phone = mobile(ctx.fields, 'mobile')
