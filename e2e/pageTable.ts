@@ -17,8 +17,8 @@ export function pageTable(): Route[] {
   const defaultTitle = /'VITE_DEFAULT_TITLE',\s*'([^']*)'/.exec(settingsSrc)?.[1]
   if (defaultTitle === undefined) throw new Error('no default title in src/data/settings.ts')
   const src = readFileSync(join(rootDir, 'src/data/pages.ts'), 'utf8')
-  // Rows of the table: ['path under pages/', 'title' or settings.defaultTitle, 'flags'?].
-  const rows = [...src.matchAll(/^\s*\['([^']+)',\s*('[^']*'|settings\.defaultTitle)(?:,\s*'([^']*)')?\],?\s*$/gm)]
+  // Rows of the table: ['path under pages/', 'title' or settings.defaultTitle, 'flags'?], // gloss.
+  const rows = [...src.matchAll(/^\s*\['([^']+)',\s*('[^']*'|settings\.defaultTitle)(?:,\s*'([^']*)')?\],?\s*(?:\/\/.*)?$/gm)]
   return rows.map(([, path, title, flags = '']) => ({
     path: `pages/${path}`,
     title: title === 'settings.defaultTitle' ? defaultTitle : title.slice(1, -1),
