@@ -1,3 +1,4 @@
+// The save step of the new- and edit-address forms, shared so that both behave alike.
 import { computed } from 'vue'
 import { navigateBack, showToast } from '@/platform'
 import { isOk } from '@/api/client'
