@@ -308,7 +308,8 @@ describe.skipIf(missing !== null)('the API on an origin of its own', () => {
     const clientDir = join(dataDir, 'dist')
     const built = spawnSync(join(rootDir, 'node_modules', '.bin', 'vite'), ['build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: rootDir,
-      env: { ...process.env, VITE_API_BASE_URL: `https://localhost:${apiPort}/api/`, VITE_TEST_API_BASE_URL: `https://localhost:${apiPort}/api-test/` },
+      // A shop's build: the test runner's NODE_ENV would give Vue's development builds.
+      env: { ...process.env, NODE_ENV: 'production', VITE_API_BASE_URL: `https://localhost:${apiPort}/api/`, VITE_TEST_API_BASE_URL: `https://localhost:${apiPort}/api-test/` },
       encoding: 'utf8',
     })
     expect(built.status, built.stderr).toBe(0)
