@@ -1,7 +1,7 @@
 // Server throughput: signed-in get-customer-info and the contest ranking of the two latest
 // periods, against a bare Fastify route, same machine, same run. Run with `tsx scripts/bench-server.ts` (DURATION and CONNECTIONS override).
 // Then each screen's read at 1 and 16 clients on the demo shop and on a generated large shop
-// (BENCH_LARGE_CUSTOMERS, default 100000, 0 leaves it out; made once into BENCH_LARGE_DIR,
+// (BENCH_LARGE_CUSTOMERS, default 1000000, 0 leaves it out; made once into BENCH_LARGE_DIR,
 // default node_modules/.cache/bench-shop-N, and reused; BENCH_READ_SECONDS per measurement).
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -206,7 +206,7 @@ async function shopReads(label: string, opts: { dataDir?: string }, seconds: num
 
 async function reportShopReads(): Promise<void> {
   const seconds = Number(process.env.BENCH_READ_SECONDS) || 2
-  const customers = Number(process.env.BENCH_LARGE_CUSTOMERS ?? 100_000)
+  const customers = Number(process.env.BENCH_LARGE_CUSTOMERS ?? 1_000_000)
   const shops = [await shopReads('demo shop', {}, seconds)]
   if (customers > 0) {
     const dir = path.resolve(process.env.BENCH_LARGE_DIR || path.join('node_modules', '.cache', `bench-shop-${customers}`))
