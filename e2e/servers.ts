@@ -4,10 +4,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer as createHttpServer, type Server } from 'node:http'
-import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort, stopChild } from '../scripts/startDeployed'
 
 export const rootDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 // E2E_DIST_DIR lets several builds be tested side by side.
@@ -60,18 +60,6 @@ export function requireBuild(): void {
   }
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const srv = createNetServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolvePort(port))
-    })
-  })
-}
 
 /** Settings of the stand-in server that a road may change (environment of server/main.ts). */
 export interface StandInSettings {
@@ -112,17 +100,6 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`The stand-in server did not answer on ${url} within ${timeoutMs} ms:\n${output()}`)
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((done) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
-    child.once('exit', () => {
-      clearTimeout(force)
-      done()
-    })
-    child.kill('SIGTERM')
-  })
-}
 
 /**
  * Starts server/main.ts in its own process on a free port of 127.0.0.1, with a fresh

@@ -128,7 +128,8 @@ async function waitForPort(port: number, child: ChildProcess, what: string, outp
   throw new Error(`${what} did not listen on ${port} within ${timeoutMs} ms:\n${output()}`)
 }
 
-function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+/** Stops a child process with `signal`, and kills it should it still run 5 s later. */
+export function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((done) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5000)
@@ -183,7 +184,7 @@ export async function startDeployedStack(opts: StackOptions): Promise<Stack> {
   const children: ChildProcess[] = []
   const close = async () => {
     // nginx first (a fast stop), then the server behind it.
-    for (const child of [...children].reverse()) await stop(child, 'SIGTERM')
+    for (const child of [...children].reverse()) await stopChild(child, 'SIGTERM')
   }
   const watch = (child: ChildProcess) => {
     children.push(child)

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
-import { freePort } from '../servers'
+import { freePort, stopChild } from '../../scripts/startDeployed'
 
 export const NO_WEBKIT_MESSAGE =
   'No WebKitWebDriver or Xvfb found for the WebKit roads. Install them with ' +
@@ -40,17 +40,6 @@ export function requireWebKit(): { driver: string; xvfb: string } {
   return { driver, xvfb }
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((done) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
-    child.once('exit', () => {
-      clearTimeout(force)
-      done()
-    })
-    child.kill('SIGTERM')
-  })
-}
 
 /** Starts Xvfb on a display it picks itself (-displayfd), so runs side by side never collide. */
 async function startXvfb(xvfb: string): Promise<{ display: string; child: ChildProcess }> {
@@ -127,8 +116,8 @@ export async function startWebKit(scale = WEBKIT_SCALE): Promise<RunningWebKit> 
   child.stdout?.on('data', keep)
   child.stderr?.on('data', keep)
   const close = async () => {
-    await stop(child)
-    await stop(x.child)
+    await stopChild(child)
+    await stopChild(x.child)
     rmSync(home, { recursive: true, force: true })
   }
   const deadline = Date.now() + 15_000
