@@ -143,14 +143,17 @@ describe('planFirstScreen', () => {
 })
 
 describe('paint timing', () => {
-  it('afterPaint runs after the frame drawn now and the next one', () => {
+  it('afterPaint runs in a task of its own, after the frame drawn now and the next one', () => {
     const frames: (() => void)[] = []
-    const next = (cb: () => void) => void frames.push(cb)
+    const tasks: (() => void)[] = []
     let ran = false
-    afterPaint(() => (ran = true), next)
+    afterPaint(() => (ran = true), (cb) => void frames.push(cb), (cb) => void tasks.push(cb))
     frames.shift()?.()
+    frames.shift()?.()
+    // Not inside the second frame's callback: that frame is not held back by the work.
     expect(ran).toBe(false)
-    frames.shift()?.()
+    expect(frames).toHaveLength(0)
+    tasks.shift()?.()
     expect(ran).toBe(true)
   })
 })

@@ -42,6 +42,8 @@ function serveDays(rows: (time: string, page: number) => DayRow[]): void {
 async function open(): Promise<MountedPage> {
   const page = mountPage(RankPage, { route: ROUTE })
   await flushPromises()
+  // The avatars are asked for once the first rows are painted: two frames and a task later.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
   return page
 }
 

@@ -21,6 +21,8 @@ function scriptMe(): void {
 async function openFriend(): Promise<MountedPage> {
   const w = mountPage(Friend, { route: 'pages/userPages/friend/friend' })
   await flushPromises()
+  // The avatars are asked for once the first rows are painted: two frames and a task later.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
   return w
 }
 
@@ -66,6 +68,8 @@ describe('network screen', () => {
     fake().http.on('customer/service/get-first-layer-friends', { code: 200, data: { count: { all: 1, today: 0 }, friendsInfo: [row(7)] } })
     const w = await openFriend()
     await w.find('[data-test="mobile"]').trigger('click')
+    // The menu's code comes with its first opening.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(navigations()).toEqual([])
     const items = w.findAll('.van-action-sheet__item')
