@@ -63,14 +63,14 @@ describe('requests sent ahead for a page opened by its address', () => {
     resetSentAhead()
   })
 
-  it('keeps the order of the wallet: its income page leaves only once the summary replied', async () => {
+  it("sends the wallet's summary and its first income page at once: the page takes nothing from the summary", async () => {
     fake().store.set('accessToken', 'tok')
     fake().http.on('finance/income/all', (req) => (req.method === 'GET' ? { code: 200, data: {} } : { code: 200, data: { incomeList: [] } }), { delay: 30 })
     const done = sendAheadRequests(aheadRequestsOf('pages/userPages/money/money', {}))
     await flushPromises()
-    expect(fake().http.requests.map((r) => r.method)).toEqual(['GET'])
-    await done
     expect(fake().http.requests.map((r) => `${r.method} ${JSON.stringify(r.data)}`)).toEqual(['GET {}', 'POST {"page":1,"number":10}'])
+    await done
+    expect(fake().http.requests).toHaveLength(2)
     resetSentAhead()
   })
 })

@@ -41,9 +41,11 @@ export const SENT_AHEAD: Record<string, AheadRow[]> = {
     { method: 'GET', path: 'cases/tag/list', data: {} },
     { method: 'GET', path: 'cases/home/index', data: { tag_id: '' } },
   ],
-  // The summary, then the first page of income records once it replied.
+  // The summary and the first page of income records. The page asks for the records once the
+  // summary replied, whatever it said, and with nothing taken from it: both leave at once.
   'pages/userPages/money/money': [
-    { method: 'GET', path: 'finance/income/all', data: {}, then: { method: 'POST', path: 'finance/income/all', data: { page: 1, number: LIST_PAGE_SIZE } } },
+    { method: 'GET', path: 'finance/income/all', data: {} },
+    { method: 'POST', path: 'finance/income/all', data: { page: 1, number: LIST_PAGE_SIZE } },
   ],
   // The profile for one's own key, then the first page of friends under it.
   'pages/userPages/friend/friend': [
