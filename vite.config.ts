@@ -29,8 +29,9 @@ const FIRST_SCREEN_PACKAGES = new RegExp(
 const CORE_FOLDERS = /[\\/](src[\\/](platform|api|app|composables|pages[\\/]util|data|stores|static)[\\/][^?]*\.(ts|svg)|domain[\\/][^?]*\.ts)$/
 // What pages share beyond the core: our components (the sanitiser apart: it loads with the
 // pages that show markup), page helpers, pictures, and Vant's parts except those the home page
-// and the core draw with. Pieces most pages use form one chunk; those a few pages share, another:
-// a page opened cold then fetches its own chunk and at most these two, with their stylesheets.
+// and the core draw with. Pieces most pages use form one chunk, the dialogs and controls among
+// them another (see ON_USE); pieces a few pages share, one per folder: a page opened cold then
+// fetches its own chunk and at most these three, with their stylesheets.
 const SHARED = new RegExp(
   [
     String.raw`[\/]src[\/](components[\/](?!richText)|composables[\/]|pages[\/]|static[\/])|[\/]domain[\/](statuses|orders|levelRules)\.ts$`,
@@ -56,6 +57,19 @@ function coreModule(id: string, graph: EntryGraph): boolean {
 const PAGE_FILES = new Set(pageRows.map((path) => `src/pages/${path}.vue`))
 const isPageModule = (id: string) => PAGE_FILES.has(relative(root, id.split('?')[0]).split(sep).join('/'))
 const isSharedPiece = (id: string) => SHARED.test(id) && !isPageModule(id)
+// Of those, the dialogs and controls (the modal and its dialogs, popups, buttons, cells, swipes)
+// that screens drawing lists and figures first do without: the wallet, the friend list, the
+// report, the ranking and a case then fetch none of them (their empty and failed views, which
+// use some, load when shown: components/stateViews.ts).
+const ON_USE = new RegExp(
+  [
+    String.raw`[\/]src[\/]components[\/](modal(\.vue|[\/])|codeLine\.vue|pageToast\.vue)`,
+    String.raw`[\/]src[\/]composables[\/](customerLookup|countdown|changes|pageToast)\.ts$`,
+    String.raw`[\/]src[\/]static[\/]images[\/](attention|success)\.svg`,
+    String.raw`[\/]node_modules[\/]vant[\/]es[\/](popup|overlay|swipe|swipe-item|cell|cell-group|button|composables[\/]use-lock-scroll|composables[\/]use-lazy-render)[\/.]`,
+  ].join('|'),
+)
+const isOnUsePiece = (id: string) => isSharedPiece(id) && ON_USE.test(id)
 
 
 // A page's import lists nothing: the files of its code and its stylesheets are named once, in
@@ -156,6 +170,7 @@ export default defineConfig({
               priority: 2,
               includeDependenciesRecursively: false,
             },
+            { name: 'kit', test: isOnUsePiece, minShareCount: 6, priority: 1.5, includeDependenciesRecursively: false },
             { name: 'shared', test: isSharedPiece, minShareCount: 6, priority: 1, includeDependenciesRecursively: false },
             // Pieces that pages of one folder alone share: one chunk per folder, not a file each.
             {
