@@ -4,12 +4,14 @@ import { fake } from '../../tests/fakePlatform'
 import { mountPage } from '../../tests/mountPage'
 import Topbar from './topbar.vue'
 import activeMarker from '@/static/pk/marker-active.svg'
-import trophyActive from '@/static/pk/bar-trophy-active.svg'
-import squadActive from '@/static/pk/bar-squad-active.svg'
-import giftActive from '@/static/pk/bar-gift-active.svg'
-import mineActive from '@/static/pk/bar-mine-active.svg'
+import trophyActive from '@/static/pk/bar-trophy-active.svg?raw'
+import squadActive from '@/static/pk/bar-squad-active.svg?raw'
+import giftActive from '@/static/pk/bar-gift-active.svg?raw'
+import mineActive from '@/static/pk/bar-mine-active.svg?raw'
 
-const ACTIVE_ICONS = [trophyActive, squadActive, giftActive, mineActive]
+// As the page holds the pictures' markup.
+const asDrawn = (svg: string) => Object.assign(document.createElement('div'), { innerHTML: svg }).innerHTML
+const ACTIVE_ICONS = [trophyActive, squadActive, giftActive, mineActive].map(asDrawn)
 
 const Host = defineComponent({ setup: () => () => h('div', [h(Topbar)]) })
 const entries = (page: ReturnType<typeof mountPage>) => page.findAll('[data-test=topbar-entry]')
@@ -26,7 +28,8 @@ describe('topbar', () => {
     const marked = entries(page).filter((e) => e.classes().includes('active'))
     expect(marked.map((e) => e.text())).toEqual(active ? [active] : [])
     entries(page).forEach((e, i) => {
-      const [icon, marker] = e.findAll('img').map((img) => img.attributes('src'))
+      const icon = e.find('.icon').element.innerHTML
+      const marker = e.find('.marker').attributes('src')
       const isActive = e.classes().includes('active')
       expect(marker === activeMarker).toBe(isActive)
       expect(icon === ACTIVE_ICONS[i]).toBe(isActive)
