@@ -9,6 +9,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync }
 import { request as httpsRequest } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import {
@@ -95,7 +96,7 @@ function fromAddress(
   localAddress: string,
   path: string,
   opts: { method?: string; body?: string; headers?: Record<string, string>; url?: string } = {},
-): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string; raw: Buffer }> {
   const url = new URL(path, opts.url ?? stack.url)
   return new Promise((done, fail) => {
     const req = httpsRequest(
@@ -107,10 +108,12 @@ function fromAddress(
         headers: { ...(opts.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...opts.headers },
       },
       (res) => {
-        let body = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (body += c))
-        res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body }))
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks)
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString('utf8'), raw })
+        })
       },
     )
     req.on('error', fail)
@@ -181,6 +184,14 @@ describe.skipIf(missing !== null)('the shop behind nginx, over HTTPS and HTTP/2'
     const api = await fromAddress(stack, '127.0.0.1', '/api/cases/tag/list')
     expect(JSON.parse(api.body).code).toBe(200)
     expect(api.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    // The API's JSON leaves nginx compressed for a browser that takes it, and reads the same.
+    const packed = await fromAddress(stack, '127.0.0.1', '/api/cases/home/index?tag_id=', { headers: { 'accept-encoding': 'gzip' } })
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(packed.headers.vary).toMatch(/Accept-Encoding/i)
+    const plain = await fromAddress(stack, '127.0.0.1', '/api/cases/home/index?tag_id=')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.raw.length).toBeLessThan(plain.raw.length)
+    expect(JSON.parse(gunzipSync(packed.raw).toString('utf8'))).toEqual(JSON.parse(plain.body))
   })
 
   test('a member signs in, buys through the sandbox cashier, and the app works offline from its service worker', async () => {
