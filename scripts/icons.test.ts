@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ICONS, iconSvg, iconsDir, logoSvg, renderIcon } from './icons.ts'
+import { FAVICON, faviconSvg, ICONS, iconSvg, iconsDir, logoSvg, renderIcon } from './icons.ts'
 
 /** Width and height from a PNG's IHDR chunk. */
 const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)]
@@ -12,6 +12,12 @@ describe('home-screen icons', () => {
     expect(pngSize(committed)).toEqual([spec.size, spec.size])
     // A changed logo without `npx tsx scripts/icons.ts` leaves stale icons behind.
     expect(committed.equals(renderIcon(logoSvg(), spec))).toBe(true)
+  })
+
+  it('the tab icon is the current favicon.svg at 64 px', () => {
+    const committed = readFileSync(join(iconsDir, FAVICON.file))
+    expect(pngSize(committed)).toEqual([64, 64])
+    expect(committed.equals(renderIcon(faviconSvg(), FAVICON))).toBe(true)
   })
 
   it('squares off the tile only for launchers that cut their own shape', () => {

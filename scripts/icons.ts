@@ -1,5 +1,6 @@
-// Renders the home-screen icons from the logo (public/logo.svg) into public/icons/.
-// Run with `npx tsx scripts/icons.ts` after the logo changes; the PNGs are committed.
+// Renders the home-screen icons from the logo (public/logo.svg), and the browser's tab icon from
+// public/favicon.svg, into public/icons/. Run with `npx tsx scripts/icons.ts` after either
+// changes; the PNGs are committed.
 import { Resvg } from '@resvg/resvg-js'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -23,6 +24,16 @@ export const ICONS: IconSpec[] = [
   // iOS fills transparency with black and rounds the corners itself.
   { file: 'apple-touch-icon-180.png', size: 180, fullBleed: true },
 ]
+
+/**
+ * The tab icon, a PNG: an SVG icon is drawn by the page's renderer as a document of its own, in
+ * the middle of the first screen's start-up on a slow phone; a PNG is decoded off that thread.
+ */
+export const FAVICON: IconSpec = { file: 'favicon-64.png', size: 64, fullBleed: false }
+
+export function faviconSvg(): string {
+  return readFileSync(join(root, 'public', 'favicon.svg'), 'utf8')
+}
 
 export function logoSvg(): string {
   return readFileSync(join(root, 'public', 'logo.svg'), 'utf8')
@@ -48,4 +59,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     writeFileSync(join(iconsDir, spec.file), renderIcon(logo, spec))
     console.log(`public/icons/${spec.file} ${spec.size}×${spec.size}`)
   }
+  writeFileSync(join(iconsDir, FAVICON.file), renderIcon(faviconSvg(), FAVICON))
+  console.log(`public/icons/${FAVICON.file} ${FAVICON.size}×${FAVICON.size}`)
 }
