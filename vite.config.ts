@@ -80,7 +80,7 @@ const PAGE_CHUNKS = new Set(pageRows.map((path) => path.slice(path.lastIndexOf('
 const WARMED_AFTER_PAINT = new Set(['package', 'ui', 'phone', 'payment', 'wechat', 'download', 'richText'])
 const chunkName = (file: string) => basename(file).replace(/-[\w-]{8}\.js$/, '')
 
-const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/]warning|tabbar[\\/]mine-active)\.svg$/
+const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/](warning|cross)|tabbar[\\/]mine-active)\.svg$/
 
 export default defineConfig({
   base: './',

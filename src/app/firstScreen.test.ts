@@ -144,16 +144,20 @@ describe('planFirstScreen', () => {
 
 describe('paint timing', () => {
   it('afterPaint runs in a task of its own, after the frame drawn now and the next one', () => {
-    const frames: (() => void)[] = []
-    const tasks: (() => void)[] = []
-    let ran = false
-    afterPaint(() => (ran = true), (cb) => void frames.push(cb), (cb) => void tasks.push(cb))
-    frames.shift()?.()
-    frames.shift()?.()
-    // Not inside the second frame's callback: that frame is not held back by the work.
-    expect(ran).toBe(false)
-    expect(frames).toHaveLength(0)
-    tasks.shift()?.()
-    expect(ran).toBe(true)
+    vi.useFakeTimers()
+    try {
+      const frames: (() => void)[] = []
+      let ran = false
+      afterPaint(() => (ran = true), (cb) => void frames.push(cb))
+      frames.shift()?.()
+      frames.shift()?.()
+      // Not inside the second frame's callback: that frame is not held back by the work.
+      expect(ran).toBe(false)
+      expect(frames).toHaveLength(0)
+      vi.runAllTimers()
+      expect(ran).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

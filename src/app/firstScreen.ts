@@ -34,9 +34,9 @@ const frame: Schedule = (cb) => {
 }
 
 /** Runs `cb` once the frame drawn now has been painted. */
-export function afterPaint(cb: () => void, nextFrame: Schedule = frame, task: Schedule = (f) => setTimeout(f, 0)): void {
+export function afterPaint(cb: () => void, nextFrame: Schedule = frame): void {
   // The callback of the next frame runs before its paint, the one after it follows that paint.
   // The work itself goes in a task of its own after that: work inside a frame's callback holds
   // that frame back, and with it whatever else waits to draw in it.
-  nextFrame(() => nextFrame(() => task(cb)))
+  nextFrame(() => nextFrame(() => setTimeout(cb)))
 }

@@ -96,13 +96,13 @@ export function launch(mount: (onShown: () => void) => void): void {
   setTimeout(idleWork, 10000)
 
   // Once the first screen is painted: the keyboard layer's document-wide part, start-up's checks.
-  // In idle time, and soon: the frames right after the first paint are the screen's own.
+  // In idle time: the frames right after the first paint are the screen's own.
   const shown = () =>
     afterPaint(() => idle(() => {
       painted()
       void import('@/platform/keyboardSupport').then((m) => m.startKeyboardSupport({ overlayOpen, back: () => history.back() }))
       void import('@/platform/colorScheme').then((m) => m.followColorScheme())
-    }, 500))
+    }))
   // The first page is on the stack, and its code at hand, before the app mounts: the page is drawn
   // in the pass that mounts the app, not in one after it. The splash shows until then anyway.
   startBrowser(signedIn)

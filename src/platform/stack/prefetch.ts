@@ -1,7 +1,7 @@
 import type { AheadGlobals } from '../aheadGlobals'
 import { loadPage, type PageDef } from './stack'
 
-export type Idle = (cb: () => void, timeoutMs?: number) => void
+export type Idle = (cb: () => void) => void
 
 /**
  * Asks for all the files of a page's code at once (its chunk, the chunks it imports and their
@@ -17,12 +17,12 @@ export function preloadPageCode(route: string): Promise<void> {
   }
 }
 
-/** Runs `cb` when the browser has nothing else to do (within 3 s, or the time given). */
-export const idle: Idle = (cb, timeoutMs = 3000) => {
+/** Runs `cb` when the browser has nothing else to do (within 3 s). */
+export const idle: Idle = (cb) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
     .requestIdleCallback
-  if (ric) ric(cb, { timeout: timeoutMs })
-  else setTimeout(cb, Math.min(200, timeoutMs))
+  if (ric) ric(cb, { timeout: 3000 })
+  else setTimeout(cb, 200)
 }
 
 /** Loads the given pages' code in idle time, one after the other, ignoring failures. */
