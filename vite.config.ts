@@ -80,7 +80,7 @@ const PAGE_CHUNKS = new Set(pageRows.map((path) => path.slice(path.lastIndexOf('
 const WARMED_AFTER_PAINT = new Set(['package', 'ui', 'phone', 'payment', 'wechat', 'download', 'richText'])
 const chunkName = (file: string) => basename(file).replace(/-[\w-]{8}\.js$/, '')
 
-const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/](warning|cross)|tabbar[\\/]mine-active)\.svg$/
+const ON_OPEN_PICTURES = /[\\/]src[\\/]static[\\/](shop[\\/]official-account|images[\\/](warning|cross)|tabbar[\\/]mine-active|[^\\/]+[\\/](empty-[^\\/]+|chart-empty))\.svg$/
 
 export default defineConfig({
   base: './',
@@ -135,8 +135,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // Pictures shown only in an overlay or a warning toast stay files, fetched when they show,
-    // instead of riding inline in the code of the first screen.
+    // Pictures shown only in an overlay, a toast or an empty list stay files, fetched when they
+    // show, instead of riding inline in the code of the first screen (an empty list's picture has
+    // its box from the empty state's size, so nothing moves as it comes).
     assetsInlineLimit: (file) => (ON_OPEN_PICTURES.test(file) ? false : undefined),
     chunkSizeWarningLimit: 600,
     modulePreload: {

@@ -1,6 +1,6 @@
 // Shared test setup: every test starts on a fresh fake platform, an empty page
 // stack and fresh client state.
-import { afterAll, afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { installFakePlatform } from './fakePlatform'
 import './quietConsole'
 import { unmountAllPages } from './mountPage'
@@ -8,6 +8,13 @@ import { configurePages, resetStack } from '@/platform/stack/stack'
 import { pages, tabBar } from '@/data/pages'
 
 configurePages(pages, tabBar)
+
+// The empty and failed views come as the app has them once fetched: at once (their fetching is
+// tested in src/components/lazyView.test.ts).
+beforeAll(async () => {
+  const { EmptyState, LoadFailed } = await import('@/components/stateViews')
+  await Promise.all([EmptyState.warm(), LoadFailed.warm()])
+})
 
 type Resettable = Record<string, unknown>
 

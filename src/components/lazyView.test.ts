@@ -56,10 +56,10 @@ describe('a view fetched when it shows', () => {
   it('warm() fetches the code ahead once, so its first showing draws at once', async () => {
     const { load, settle } = deferred()
     const View = lazyView(load, plain)
-    View.warm()
-    View.warm()
+    const first = View.warm()
+    void View.warm()
     settle().resolve()
-    await flushPromises()
+    await first
     expect(load).toHaveBeenCalledTimes(1)
     expect(mount(View, { props: { description: '暂无' } }).find('.real').text()).toBe('暂无')
   })

@@ -5,8 +5,8 @@
 import { defineComponent, h, shallowRef, type Component, type FunctionalComponent } from 'vue'
 
 export type LazyView = Component & {
-  /** Fetches the view's code now, before it is needed. */
-  warm(): void
+  /** Fetches the view's code now, before it is needed; settles once it came or failed. */
+  warm(): Promise<void>
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the plain view takes the props the view is given
@@ -34,5 +34,5 @@ export function lazyView(load: () => Promise<{ default: Component }>, plain: Fun
       return () => (shown.value ? h(shown.value, attrs, slots) : failed.value ? h(plain, attrs, slots) : null)
     },
   })
-  return Object.assign(view, { warm: () => void fetchView().catch(() => undefined) })
+  return Object.assign(view, { warm: () => fetchView().then(() => undefined, () => undefined) })
 }

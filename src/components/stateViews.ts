@@ -1,6 +1,6 @@
-// The empty state and the failed first load, as screens show them: fetched once the first screen
-// is painted, or when one shows before that (see lazyView), so that Vant's empty state (its
-// pictures are its largest part) and button stay out of the code a screen first draws with.
+// The empty state and the failed first load, as screens show them: fetched when one shows (see
+// lazyView), so that Vant's empty state (its pictures are its largest part) and button stay out
+// of the code a screen first draws with.
 import { h, type FunctionalComponent } from 'vue'
 import { afterFirstScreen } from '@/platform'
 import { lazyView } from './lazyView'
@@ -23,7 +23,8 @@ plainFailed.emits = ['retry']
 /** The failure of a first load: its picture, words and retry button (see loadFailed.vue). */
 export const LoadFailed = lazyView(() => import('./loadFailed.vue'), plainFailed)
 
-afterFirstScreen(() => {
-  EmptyState.warm()
-  LoadFailed.warm()
-})
+// The empty state, the likelier of the two, is fetched a while after the first screen, once what
+// that screen asks for next (a chart's code, the pages fetched ahead) has had the line; the
+// failure comes when one shows (its code needs Vant's button, a larger fetch).
+const WARM_AFTER_MS = 3000
+afterFirstScreen(() => setTimeout(() => void EmptyState.warm(), WARM_AFTER_MS))

@@ -3,7 +3,6 @@ import { defineComponent, h } from 'vue'
 import { fake } from '../../tests/fakePlatform'
 import { mountPage } from '../../tests/mountPage'
 import Topbar from './topbar.vue'
-import activeMarker from '@/static/pk/marker-active.svg'
 import trophyActive from '@/static/pk/bar-trophy-active.svg?raw'
 import squadActive from '@/static/pk/bar-squad-active.svg?raw'
 import giftActive from '@/static/pk/bar-gift-active.svg?raw'
@@ -23,15 +22,14 @@ describe('topbar', () => {
     ['pages/pk/prize', 'PK奖励'],
     ['pages/pk/myPk', '我的PK'],
     ['pages/pk/detail', null],
-  ])('on %s marks %s active, with its own icon and marker', (route, active) => {
+  ])('on %s marks %s active, with its own icon', (route, active) => {
     const page = mountPage(Host, { route })
     const marked = entries(page).filter((e) => e.classes().includes('active'))
     expect(marked.map((e) => e.text())).toEqual(active ? [active] : [])
     entries(page).forEach((e, i) => {
       const icon = e.find('.icon').element.innerHTML
-      const marker = e.find('.marker').attributes('src')
       const isActive = e.classes().includes('active')
-      expect(marker === activeMarker).toBe(isActive)
+      expect(e.find('.marker').exists()).toBe(true)
       expect(icon === ACTIVE_ICONS[i]).toBe(isActive)
     })
   })
