@@ -64,7 +64,8 @@ describe('report', () => {
     const hidden = (el: ReturnType<typeof w.find>) => (el.element as HTMLElement).style.display === 'none'
     await section.find('[data-test="fold-title"]').trigger('click')
     expect(hidden(section.find('[data-test="fold-body"]'))).toBe(true)
-    expect(section.find('.van-icon-arrow-up').exists()).toBe(true)
+    expect(section.find('.fold-icon').classes()).toContain('folded')
+    expect(w.find('[data-test="fold-income"] .fold-icon').classes()).not.toContain('folded')
     expect(hidden(w.find('[data-test="fold-income"] [data-test="fold-body"]'))).toBe(false)
     await section.find('[data-test="fold-title"]').trigger('click')
     expect(hidden(section.find('[data-test="fold-body"]'))).toBe(false)
