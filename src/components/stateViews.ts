@@ -13,10 +13,9 @@ plainEmpty.props = ['description']
 export const EmptyState = lazyView(() => import('./emptyView'), plainEmpty)
 
 const plainFailed: FunctionalComponent<{ description: string; retry: boolean }, ['retry']> = (props, { emit }) =>
-  h('div', { class: 'van-empty' }, [
-    h('p', { class: 'van-empty__description' }, props.description),
+  h(plainEmpty, { description: props.description }, () =>
     props.retry ? h('button', { type: 'button', class: 'retry', 'data-test': 'retry', onClick: () => emit('retry') }, '重新加载') : null,
-  ])
+  )
 plainFailed.props = ['description', 'retry']
 plainFailed.emits = ['retry']
 
